@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import './assets/styles/base.css';
+import App from './core/App.vue';
+import MyLoding from './components/MyLoding.vue';
+import { createAppRouter } from './core/router';
+import { useSessionStore } from './core/store';
+import { TransportError } from './core/transport';
+import { startPlatform } from './platform';
+
+// 1. The store, restored from session storage.
+const pinia = createPinia();
+const app = createApp(App);
+app.use(pinia);
+useSessionStore();
+// 2. Routes with the login guard and scroll restoring.
+const router = createAppRouter();
+app.use(router);
+// 3. The UI kit comes on demand; the loading overlay is used by tag name.
+app.component('MyLoading', MyLoding);
+// 4. The phone bridge and the map loader (started with the map key).
+startPlatform();
+
+// Transport failures were already reported by the transport itself ("网络异常").
+app.config.errorHandler = (err) => {
+  if (!(err instanceof TransportError)) console.error(err);
+};
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof TransportError) event.preventDefault();
+});
+
+// 5. The root view.
+app.mount('#app');

@@ -1,0 +1,29 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import { appPlugins } from './plugins.ts';
+
+const serviceOrigin = process.env.VIMORO_SERVICE ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  plugins: appPlugins(),
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 2048,
+    reportCompressedSize: false,
+  },
+  server: {
+    // In development the app is served by Vite and the service runs beside it.
+    proxy: Object.fromEntries(
+      ['/Corvale', '/Tamberlo', '/Rendisk', '/dev'].map((p) => [p, serviceOrigin]),
+    ),
+  },
+});

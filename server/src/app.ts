@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { servicePaths } from '../../contract';
+import { readConfig, type ServiceConfig } from './config';
+import { openDatabase, type DB } from './db';
+import { EndpointRegistry, contextFor, parseParams } from './endpoints';
+import { HttpError } from './http';
+import { defaultProviders, type Providers } from './providers';
+import { registerEndpoints } from './routes';
+import { registerUploads } from './uploads';
+import { registerDevPages } from './dev';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const serverRoot = path.resolve(here, '..');
+
+export interface AppOptions {
+  config?: Partial<ServiceConfig>;
+  /** An open database; by default the SQLite file under the data folder. */
+  db?: DB;
+  providers?: Partial<Providers>;
+  logger?: boolean;
+}
+
+export interface VimoroService {
+  app: FastifyInstance;
+  db: DB;
+  providers: Providers;
+  registry: EndpointRegistry;
+}
+
+/** Builds the reference service; tests drive it with `app.inject`. */
+export async function buildApp(options: AppOptions = {}): Promise<VimoroService> {
+  const config: ServiceConfig = { ...readConfig(), ...options.config };
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie'] } : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+  const db = options.db ?? (await openDatabase(path.join(config.dataDir, 'vimoro.sqlite')));
+  const log = (line: string) => app.log.info(line);
+  const providers: Providers = { ...defaultProviders({ logCodes: config.dev, log }), ...options.providers };
+
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 5 } });
+
+  const registry = new EndpointRegistry();
+  registerEndpoints(registry);
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ msg: '请求有误' });
+    app.log.error(err);
+    return reply.code(500).send({ msg: '服务异常' });
+  });
+
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'POST'],
+    url: `${servicePaths.api}:name`,
+    handler: async (req, reply) => {
+      const endpoint = registry.find(req.params.name);
+      if (!endpoint) return reply.code(404).send({ msg: '接口不存在' });
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      const params = parseParams(endpoint.spec, query, body);
+      const ctx = await contextFor(db, req, reply, config, providers);
+      reply.header('Cache-Control', 'no-store');
+      return endpoint.handle(params, ctx);
+    },
+  });
+
+  registerUploads(app, db, config.dataDir, config.uploadLimit);
+
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'static', 'Tamberlo'),
+    prefix: servicePaths.staticImages,
+    decorateReply: false,
+    maxAge: '1d',
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'media'),
+    prefix: servicePaths.media + '/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
+  if (config.dev) registerDevPages(app, providers);
+
+  const appDir = config.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false });
+    const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
+    // History fallback: every route of the app is served the same page.
+    app.setNotFoundHandler((req, reply) => {
+      const reserved = [servicePaths.api, servicePaths.upload, servicePaths.uploadedFiles, '/dev/'];
+      if (req.method !== 'GET' || reserved.some((p) => req.url.startsWith(p)) || /\.\w+$/.test(req.url.split('?')[0]))
+        return reply.code(404).send({ msg: '不存在' });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: '不存在' }));
+  }
+
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy();
+  });
+
+  return { app, db, providers, registry };
+}

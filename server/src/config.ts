@@ -1,0 +1,28 @@
+import path from 'node:path';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Development mode: the outbox page under /dev/ and codes in the log. */
+  dev: boolean;
+  /** Origin written into picture and page addresses; the request's own origin when unset. */
+  publicOrigin?: string;
+  /** Built app to serve at "/"; none when unset or missing. */
+  appDir?: string;
+  /** Largest accepted upload, in bytes. */
+  uploadLimit: number;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = Number(env.PORT ?? 8080);
+  return {
+    port: Number.isInteger(port) && port > 0 ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dev: env.NODE_ENV !== 'production',
+    publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
+    appDir: path.resolve(env.APP_DIR || 'app/dist'),
+    uploadLimit: Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
+  };
+}

@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+type Seeder = (db: Kysely<Database>) => Promise<void>;
+
+/** Demo data of each subject, in the order they depend on each other. */
+const seeders: Seeder[] = [];
+
+/** Fills an empty database with the demo data; a seeded one is left alone. */
+export async function seed(db: Kysely<Database>): Promise<void> {
+  const marker = await db
+    .selectFrom('service_meta')
+    .select('value')
+    .where('key', '=', 'seeded_at')
+    .executeTakeFirst();
+  if (marker) return;
+  await db.transaction().execute(async (trx) => {
+    for (const run of seeders) await run(trx);
+    await trx
+      .insertInto('service_meta')
+      .values({ key: 'seeded_at', value: new Date().toISOString() })
+      .execute();
+  });
+}

@@ -1,0 +1,15 @@
+import type { MessageSender, MailSender } from './messages';
+import { DevOutbox } from './outbox';
+
+/** The service's outside services. The defaults work offline; an operator plugs real ones in. */
+export interface Providers {
+  sms: MessageSender;
+  mail: MailSender;
+  /** The development outbox, when the default senders are in use. */
+  outbox?: DevOutbox;
+}
+
+export function defaultProviders(options: { logCodes: boolean; log?: (line: string) => void }): Providers {
+  const outbox = new DevOutbox(options.logCodes ? options.log : undefined);
+  return { sms: outbox.sms(), mail: outbox.mail(), outbox };
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db';
+import { servicePaths } from '../../contract';
+import { sessionUserId } from './auth';
+
+/** Recognises a picture by its first bytes, whatever the client claimed. */
+export function pictureType(head: Buffer): { mime: string; ext: string } | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' };
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png' };
+  return null;
+}
+
+export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
+
+export function uploadDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/** Path of a stored upload, or null when the name is not one the service gives out. */
+export function storedUploadPath(dataDir: string, filename: string): string | null {
+  if (!STORED_NAME.test(filename)) return null;
+  const file = path.join(uploadDir(dataDir), filename);
+  return fs.existsSync(file) ? file : null;
+}
+
+/** The picture upload (multipart field "img") and the serving of stored pictures. */
+export function registerUploads(app: FastifyInstance, db: DB, dataDir: string, limit: number): void {
+  const dir = uploadDir(dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+
+  app.post(servicePaths.upload, async (req, reply) => {
+    let file;
+    try {
+      file = await req.file({ limits: { fileSize: limit, files: 1 } });
+    } catch {
+      return reply.code(400).send({ msg: '请上传图片' });
+    }
+    if (!file || file.fieldname !== 'img') return reply.code(400).send({ msg: '请上传图片' });
+    let data: Buffer;
+    try {
+      data = await file.toBuffer();
+    } catch {
+      return reply.code(413).send({ msg: '图片过大' });
+    }
+    const type = pictureType(data);
+    if (!type) return reply.code(415).send({ msg: '仅支持 JPEG 或 PNG 图片' });
+    const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    await fs.promises.writeFile(path.join(dir, filename), data, { flag: 'wx' });
+    await db
+      .insertInto('uploads')
+      .values({
+        filename,
+        mime: type.mime,
+        size: data.length,
+        user_id: await sessionUserId(db, req),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return { filename };
+  });
+
+  app.get<{ Params: { name: string } }>(`${servicePaths.uploadedFiles}:name`, async (req, reply) => {
+    const file = storedUploadPath(dataDir, req.params.name);
+    if (!file) return reply.code(404).send({ msg: '文件不存在' });
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg');
+    return reply.send(fs.createReadStream(file));
+  });
+}
