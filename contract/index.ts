@@ -1,4 +1,7 @@
-// Every endpoint family. Each subject keeps its endpoints in a module of its own.
+// Every endpoint family. Each subject keeps its endpoints, and its record types, in a module of its own.
 export * from './define';
-export { core, servicePaths, type UploadAnswer } from './core';
 export type { User } from './user';
+export * from './core';
+export * from './account';
+export * from './realname';
+export * from './catalogue';

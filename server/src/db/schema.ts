@@ -1,4 +1,6 @@
 import type { CoreTables } from './tables/core';
+import type { AccountTables } from './tables/account';
+import type { CatalogueTables } from './tables/catalogue';
 
-/** All tables; each subject adds its own interface here. */
-export interface Database extends CoreTables {}
+/** All tables; each subject keeps its own interface in tables/. */
+export interface Database extends CoreTables, AccountTables, CatalogueTables {}

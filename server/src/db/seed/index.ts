@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { seedAccount } from './account';
+import { seedCatalogue } from './catalogue';
 
 type Seeder = (db: Kysely<Database>) => Promise<void>;
 
 /** Demo data of each subject, in the order they depend on each other. */
-const seeders: Seeder[] = [];
+const seeders: Seeder[] = [seedAccount, seedCatalogue];
 
 /** Fills an empty database with the demo data; a seeded one is left alone. */
 export async function seed(db: Kysely<Database>): Promise<void> {

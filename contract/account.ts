@@ -1,0 +1,3 @@
+import { family } from './define';
+
+export const account = family({});

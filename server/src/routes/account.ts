@@ -1,0 +1,3 @@
+import type { EndpointRegistry } from '../endpoints';
+
+export function registerAccount(_r: EndpointRegistry): void {}

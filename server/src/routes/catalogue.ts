@@ -1,0 +1,3 @@
+import type { EndpointRegistry } from '../endpoints';
+
+export function registerCatalogue(_r: EndpointRegistry): void {}

@@ -1,0 +1,3 @@
+import type { EndpointRegistry } from '../endpoints';
+
+export function registerRealname(_r: EndpointRegistry): void {}
