@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const serviceUrl = (): string => inject('serviceUrl');
+
+/** Seeded demo accounts (see the README). */
+export const demoAccounts = {
+  verified: { phone: '13812345678', password: 'vimoro2026', email: 'demo1@vimoro.example' },
+  unverified: { phone: '13987654321', password: 'vimoro2026', email: 'demo2@vimoro.example' },
+} as const;
+
+/** Chromium from the CHROMIUM_PATH setting, or the first one found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && fs.existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** Opens a path of the app (e.g. "/index") and waits for the page to settle. */
+  goto(path: string): Promise<void>;
+  /** A new start of the app on the same phone: a fresh page (fresh session storage). */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** A position to report; the permission is granted with it. */
+  geolocation?: { longitude: number; latitude: number };
+}
+
+/** A phone-sized chromium (390 × 844, touch, zh-CN) pointed at the service. */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    baseURL: serviceUrl(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  const phone: Phone = {
+    page: await context.newPage(),
+    context,
+    browser,
+    async goto(path) {
+      await phone.page.goto(path, { waitUntil: 'networkidle' });
+    },
+    async restart() {
+      await phone.page.close();
+      phone.page = await context.newPage();
+      return phone.page;
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+  return phone;
+}
+
+/** Key under which the app keeps its store in session storage. */
+export const STORE_KEY = 'vimoro.session';
+
+/**
+ * Signs in through the service (the session cookie lands in the phone's browser) and puts the
+ * user into the app's store, as the login screen would. Leaves the page on `path`.
+ */
+export async function signIn(phone: Phone, account: { phone: string; password: string }, path = '/index') {
+  if (!phone.page.url().startsWith(serviceUrl())) await phone.goto('/index');
+  const user = await phone.page.evaluate(
+    async ({ account, key }) => {
+      const res = await fetch('/Corvale/struts/vdnUser_judgeUserOrcompany', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone: account.phone, password: account.password, checkbox1: '0' }),
+      });
+      const body = (await res.json()) as { user?: unknown };
+      if (!body.user) throw new Error('sign-in failed: ' + JSON.stringify(body));
+      sessionStorage.setItem(key, JSON.stringify({ user: body.user, showloading: false }));
+      return body.user;
+    },
+    { account, key: STORE_KEY },
+  );
+  await phone.goto(path);
+  return user as { id: number; uname: string };
+}
+
+/** Agrees in the launch guide's consent box (the page must show the guide). */
+export async function consent(page: Page) {
+  await page.getByText('同意', { exact: true }).first().click();
+}
+
+export interface OutboxEntry {
+  kind: 'sms' | 'mail';
+  to: string;
+  subject?: string;
+  text: string;
+  at: string;
+}
+
+/** Text messages and e-mails the service "sent" to an address, newest first. */
+export async function readOutbox(to: string): Promise<OutboxEntry[]> {
+  const res = await fetch(`${serviceUrl()}/dev/outbox.json?to=${encodeURIComponent(to)}`);
+  return ((await res.json()) as { entries: OutboxEntry[] }).entries;
+}
+
+/** The newest six-digit code sent to an address. */
+export async function latestCode(to: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const code = (await readOutbox(to)).map((e) => /\d{6}/.exec(e.text)?.[0]).find(Boolean);
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code sent to ${to}`);
+}
+
+/** A Toast with the text, as the app shows it. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').getByText(text, { exact: true });
+}
+
+/** Saves a screenshot under e2e/output/ for a person to look at. */
+export async function snap(page: Page, name: string) {
+  fs.mkdirSync('e2e/output', { recursive: true });
+  await page.screenshot({ path: `e2e/output/${name}.png` });
+}
