@@ -47,7 +47,14 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     baseURL: serviceUrl(),
@@ -86,14 +93,22 @@ export const STORE_KEY = 'vimoro.session';
  * Signs in through the service (the session cookie lands in the phone's browser) and puts the
  * user into the app's store, as the login screen would. Leaves the page on `path`.
  */
-export async function signIn(phone: Phone, account: { phone: string; password: string }, path = '/index') {
+export async function signIn(
+  phone: Phone,
+  account: { phone: string; password: string },
+  path = '/index',
+) {
   if (!phone.page.url().startsWith(serviceUrl())) await phone.goto('/index');
   const user = await phone.page.evaluate(
     async ({ account, key }) => {
       const res = await fetch('/Corvale/struts/vdnUser_judgeUserOrcompany', {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ phone: account.phone, password: account.password, checkbox1: '0' }),
+        body: new URLSearchParams({
+          phone: account.phone,
+          password: account.password,
+          checkbox1: '0',
+        }),
       });
       const body = (await res.json()) as { user?: unknown };
       if (!body.user) throw new Error('sign-in failed: ' + JSON.stringify(body));

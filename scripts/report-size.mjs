@@ -29,7 +29,9 @@ const js = total(files.js);
 const css = total(files.css);
 const budget = { js: 100 * 1024, css: 40 * 1024 };
 
-console.log(`\nFirst load of "/" (gzip): JS ${kb(js)} in ${files.js.size} files, CSS ${kb(css)} in ${files.css.size} files`);
+console.log(
+  `\nFirst load of "/" (gzip): JS ${kb(js)} in ${files.js.size} files, CSS ${kb(css)} in ${files.css.size} files`,
+);
 console.log(`Budget: JS ${kb(budget.js)}, CSS ${kb(budget.css)}`);
 if (js > budget.js || css > budget.css) {
   console.error('Over budget.');

@@ -44,7 +44,10 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   });
   const db = options.db ?? (await openDatabase(path.join(config.dataDir, 'vimoro.sqlite')));
   const log = (line: string) => app.log.info(line);
-  const providers: Providers = { ...defaultProviders({ logCodes: config.dev, log }), ...options.providers };
+  const providers: Providers = {
+    ...defaultProviders({ logCodes: config.dev, log }),
+    ...options.providers,
+  };
 
   await app.register(cookie);
   await app.register(formbody);
@@ -56,7 +59,8 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
     const status = (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ msg: '请求有误' });
+    if (status && status >= 400 && status < 500)
+      return reply.code(status).send({ msg: '请求有误' });
     app.log.error(err);
     return reply.code(500).send({ msg: '服务异常' });
   });
@@ -68,7 +72,10 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
       const endpoint = registry.find(req.params.name);
       if (!endpoint) return reply.code(404).send({ msg: '接口不存在' });
       const query = (req.query ?? {}) as Record<string, unknown>;
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
+        string,
+        unknown
+      >;
       const params = parseParams(endpoint.spec, query, body);
       const ctx = await contextFor(db, req, reply, config, providers);
       reply.header('Cache-Control', 'no-store');
@@ -100,9 +107,16 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     // History fallback: every route of the app is served the same page.
     app.setNotFoundHandler((req, reply) => {
       const reserved = [servicePaths.api, servicePaths.upload, servicePaths.uploadedFiles, '/dev/'];
-      if (req.method !== 'GET' || reserved.some((p) => req.url.startsWith(p)) || /\.\w+$/.test(req.url.split('?')[0]))
+      if (
+        req.method !== 'GET' ||
+        reserved.some((p) => req.url.startsWith(p)) ||
+        /\.\w+$/.test(req.url.split('?')[0])
+      )
         return reply.code(404).send({ msg: '不存在' });
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(indexHtml);
     });
   } else {
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: '不存在' }));

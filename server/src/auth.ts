@@ -93,7 +93,12 @@ export function ownerCheck(sessionUser: number | null) {
     },
     requireOwner(claimed: number | string | undefined | null): number {
       if (sessionUser === null) throw unauthorized();
-      if (claimed !== undefined && claimed !== null && claimed !== '' && String(claimed) !== String(sessionUser))
+      if (
+        claimed !== undefined &&
+        claimed !== null &&
+        claimed !== '' &&
+        String(claimed) !== String(sessionUser)
+      )
         throw forbidden();
       return sessionUser;
     },

@@ -23,6 +23,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dev: env.NODE_ENV !== 'production',
     publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
     appDir: path.resolve(env.APP_DIR || 'app/dist'),
-    uploadLimit: Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
+    uploadLimit:
+      Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
   };
 }

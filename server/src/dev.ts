@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Providers } from './providers';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Development pages: the outbox of text messages and e-mails (codes to try the app with). */
 export function registerDevPages(app: FastifyInstance, providers: Providers): void {

@@ -1,5 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint, ParamKind, ParamSpec, ServerParams, AnswerOf, ParamsOf } from '../../contract';
+import type {
+  Endpoint,
+  ParamKind,
+  ParamSpec,
+  ServerParams,
+  AnswerOf,
+  ParamsOf,
+} from '../../contract';
 import type { DB } from './db';
 import type { ServiceConfig } from './config';
 import type { Providers } from './providers';

@@ -10,7 +10,10 @@ import { sessionUserId } from './auth';
 export function pictureType(head: Buffer): { mime: string; ext: string } | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
     return { mime: 'image/jpeg', ext: 'jpg' };
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return { mime: 'image/png', ext: 'png' };
   return null;
 }
@@ -29,7 +32,12 @@ export function storedUploadPath(dataDir: string, filename: string): string | nu
 }
 
 /** The picture upload (multipart field "img") and the serving of stored pictures. */
-export function registerUploads(app: FastifyInstance, db: DB, dataDir: string, limit: number): void {
+export function registerUploads(
+  app: FastifyInstance,
+  db: DB,
+  dataDir: string,
+  limit: number,
+): void {
   const dir = uploadDir(dataDir);
   fs.mkdirSync(dir, { recursive: true });
 
@@ -64,12 +72,15 @@ export function registerUploads(app: FastifyInstance, db: DB, dataDir: string, l
     return { filename };
   });
 
-  app.get<{ Params: { name: string } }>(`${servicePaths.uploadedFiles}:name`, async (req, reply) => {
-    const file = storedUploadPath(dataDir, req.params.name);
-    if (!file) return reply.code(404).send({ msg: '文件不存在' });
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg');
-    return reply.send(fs.createReadStream(file));
-  });
+  app.get<{ Params: { name: string } }>(
+    `${servicePaths.uploadedFiles}:name`,
+    async (req, reply) => {
+      const file = storedUploadPath(dataDir, req.params.name);
+      if (!file) return reply.code(404).send({ msg: '文件不存在' });
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg');
+      return reply.send(fs.createReadStream(file));
+    },
+  );
 }

@@ -13,13 +13,14 @@ describe('endpoint router', () => {
     expect(res.status).toBe(404);
   });
 
-  it.each([
-    ['a missing required parameter', {}],
-  ])('answers 400, not 500, for %s', async (_what, params) => {
-    const res = await svc.call('vdnUser_findByOnlyOne', params, { method: 'GET' });
-    expect(res.status).toBe(400);
-    expect(res.body.msg).toBeTruthy();
-  });
+  it.each([['a missing required parameter', {}]])(
+    'answers 400, not 500, for %s',
+    async (_what, params) => {
+      const res = await svc.call('vdnUser_findByOnlyOne', params, { method: 'GET' });
+      expect(res.status).toBe(400);
+      expect(res.body.msg).toBeTruthy();
+    },
+  );
 });
 
 describe('launch consent', () => {
@@ -30,7 +31,9 @@ describe('launch consent', () => {
     await svc.call('vdnUser_findByOnly', { only });
     expect((await svc.call('vdnUser_findByOnlyOne', { only }, { method: 'GET' })).body.msg).toBe(1);
     // The identifier without its quotes is another device.
-    expect((await svc.call('vdnUser_findByOnlyOne', { only: 'device-abc' }, { method: 'GET' })).body.msg).toBe(0);
+    expect(
+      (await svc.call('vdnUser_findByOnlyOne', { only: 'device-abc' }, { method: 'GET' })).body.msg,
+    ).toBe(0);
   });
 
   it('does not record an empty identifier', async () => {

@@ -15,14 +15,22 @@ export interface TestService extends VimoroService {
 }
 
 /** A service on an in-memory database (seeded unless told otherwise) and a temporary data folder. */
-export async function testService(options: AppOptions & { seed?: boolean } = {}): Promise<TestService> {
+export async function testService(
+  options: AppOptions & { seed?: boolean } = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-test-'));
   const db = await openDatabase(':memory:', { seed: options.seed });
-  const service = await buildApp({ ...options, db, config: { dev: true, appDir: undefined, dataDir, ...options.config } });
+  const service = await buildApp({
+    ...options,
+    db,
+    config: { dev: true, appDir: undefined, dataDir, ...options.config },
+  });
   return {
     ...service,
     async call(name, params = {}, { method = 'POST', cookie } = {}) {
-      const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+      const form = new URLSearchParams(
+        Object.entries(params).map(([k, v]) => [k, String(v)]),
+      ).toString();
       const res = await service.app.inject({
         method,
         url: `/Corvale/struts/${name}` + (method === 'GET' && form ? `?${form}` : ''),
@@ -33,7 +41,9 @@ export async function testService(options: AppOptions & { seed?: boolean } = {})
         },
       });
       const setCookie = res.headers['set-cookie'];
-      const cookies = (Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []).map((c) => c.split(';')[0]);
+      const cookies = (Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []).map(
+        (c) => c.split(';')[0],
+      );
       let body: Record<string, unknown> = {};
       try {
         body = res.json();

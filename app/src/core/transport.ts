@@ -21,7 +21,9 @@ function percentEncode(text: string, keep: RegExp): string {
   let out = '';
   for (const ch of text) {
     if (keep.test(ch)) out += ch;
-    else for (const byte of UTF8.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    else
+      for (const byte of UTF8.encode(ch))
+        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
 }

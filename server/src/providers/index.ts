@@ -9,7 +9,10 @@ export interface Providers {
   outbox?: DevOutbox;
 }
 
-export function defaultProviders(options: { logCodes: boolean; log?: (line: string) => void }): Providers {
+export function defaultProviders(options: {
+  logCodes: boolean;
+  log?: (line: string) => void;
+}): Providers {
   const outbox = new DevOutbox(options.logCodes ? options.log : undefined);
   return { sms: outbox.sms(), mail: outbox.mail(), outbox };
 }
