@@ -1,3 +1,7 @@
+import { settings } from '@/core/settings';
+import { browserBridge } from './bridge';
+import { offlineMapProvider, webMapProvider } from './map';
+import { browserPages } from './pages';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -16,5 +20,14 @@ export function setPlatform(next: Platform | null): void {
 
 /** Installs the browser adapters and starts the map loader. */
 export function startPlatform(): void {
-  // Filled in with the browser adapters.
+  if (!current) {
+    const offline = offlineMapProvider();
+    // The web map only when it is configured; it falls back to the offline one by itself.
+    const map =
+      settings.mapWebKey && settings.mapLoaderUrl
+        ? webMapProvider(settings.mapLoaderUrl, offline)
+        : offline;
+    current = { bridge: browserBridge(), pages: browserPages(), map };
+  }
+  current.map.load(settings.mapWebKey);
 }
