@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_core';
+import * as m002 from './002_account';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '002_account': m002,
 };

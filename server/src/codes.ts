@@ -1,0 +1,93 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from './db';
+import { safeEqual, sha256 } from './auth';
+
+export type CodePurpose = 'register' | 'reset';
+
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_CODE_TRIES = 5;
+
+// Bound to purpose and target so that a stored hash says nothing about any other code.
+const codeHash = (purpose: CodePurpose, target: string, code: string) =>
+  sha256(`${purpose}:${target}:${code}`);
+
+/**
+ * A new six-digit code for the target, replacing any earlier one; null while the last one was sent
+ * less than a minute ago. Only its hash is stored.
+ */
+export async function issueCode(
+  db: DB,
+  purpose: CodePurpose,
+  target: string,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    const last = await trx
+      .selectFrom('verification_codes')
+      .select('sent_at')
+      .where('purpose', '=', purpose)
+      .where('target', '=', target)
+      .executeTakeFirst();
+    if (last && now - Date.parse(last.sent_at) < RESEND_INTERVAL_MS) return null;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const row = {
+      code_hash: codeHash(purpose, target, code),
+      expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
+      tries: 0,
+      sent_at: new Date(now).toISOString(),
+    };
+    await trx
+      .insertInto('verification_codes')
+      .values({ purpose, target, ...row })
+      .onConflict((oc) => oc.columns(['purpose', 'target']).doUpdateSet(row))
+      .execute();
+    return code;
+  });
+}
+
+/** Forgets a code that could not be delivered, so that the user may ask again at once. */
+export async function withdrawCode(db: DB, purpose: CodePurpose, target: string): Promise<void> {
+  await db
+    .deleteFrom('verification_codes')
+    .where('purpose', '=', purpose)
+    .where('target', '=', target)
+    .execute();
+}
+
+/**
+ * Checks a typed code and spends it when it matches. Every try counts, claimed in one statement
+ * so that parallel guesses cannot pass the limit; the fifth wrong one spends the code. A spent
+ * code keeps its row (empty hash) so that the resend interval still holds. Runs on whatever it is
+ * given, so a caller's transaction covers the spending.
+ */
+export async function spendCode(
+  db: DB,
+  purpose: CodePurpose,
+  target: string,
+  typed: string,
+): Promise<'ok' | 'wrong' | 'expired'> {
+  const row = () =>
+    db
+      .updateTable('verification_codes')
+      .where('purpose', '=', purpose)
+      .where('target', '=', target);
+  const claimed = await row()
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('code_hash', '!=', '')
+    .where('tries', '<', MAX_CODE_TRIES)
+    .returning(['code_hash', 'expires_at', 'tries'])
+    .executeTakeFirst();
+  if (!claimed) return 'wrong';
+  const spend = () => row().set({ code_hash: '' }).execute();
+  if (claimed.expires_at <= new Date().toISOString()) {
+    await spend();
+    return 'expired';
+  }
+  if (safeEqual(codeHash(purpose, target, typed.trim()), claimed.code_hash)) {
+    await spend();
+    return 'ok';
+  }
+  if (claimed.tries >= MAX_CODE_TRIES) await spend();
+  return 'wrong';
+}
