@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // TypeScript already knows every name, including the auto-imported showToast and friends.
+    files: ['**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
