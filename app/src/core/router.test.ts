@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, type RouteLocationRaw } from 'vue-router';
+import { showToast } from 'vant/es';
+import type { User } from '@contract';
+import { createAppRouter, SCROLL_RESTORE_DELAY } from './router';
+import { useSessionStore } from './store';
+
+vi.mock('vant/es', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showToast: vi.fn(),
+}));
+
+// Every route shows the bare placeholder: the guard and the scrolling do not depend on screens.
+vi.mock('./routes', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./routes')>();
+  return { ...actual, buildRoutes: () => actual.buildRoutes({}) };
+});
+
+const user = { id: 7, uname: '13812345678' } as unknown as User;
+
+function startApp(signedIn: boolean) {
+  setActivePinia(createPinia());
+  if (signedIn) useSessionStore().setUser(user);
+  return createAppRouter(createMemoryHistory());
+}
+
+beforeEach(() => {
+  vi.mocked(showToast).mockClear();
+  // Unmatched paths are expected here; the router's warning about them is noise.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('login guard', () => {
+  it.each<[string, boolean, RouteLocationRaw, string | undefined, boolean]>([
+    [
+      'a visitor on a guarded route',
+      false,
+      { name: 'school_details', query: { id: '3' } },
+      'login',
+      true,
+    ],
+    ['a visitor on the kept-alive but guarded publish hub', false, '/post', 'login', true],
+    ['a visitor on a path that names no route', false, '/no-such-screen', 'login', true],
+    ['a visitor on an open route', false, '/index', 'index', false],
+    ['a visitor on login itself', false, { name: 'login' }, 'login', false],
+    ['a visitor on a path in other letter case', false, '/TOPICSQUARE', 'topicSquare', false],
+    ['a signed-in user on a guarded route', true, { name: 'myOrder' }, 'myOrder', false],
+    ['a signed-in user on a path that names no route', true, '/no-such-screen', undefined, false],
+  ])('%s', async (_case, signedIn, target, landed, warned) => {
+    const router = startApp(signedIn);
+    await router.push('/index');
+    await router.push(target);
+    const route = router.currentRoute.value;
+    expect(route.name).toBe(landed);
+    if (landed === 'login') expect(route.fullPath).toBe('/login'); // the target is not remembered
+    if (warned) expect(showToast).toHaveBeenCalledExactlyOnceWith('请登录');
+    else expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('scroll position per route', () => {
+  let y = 0;
+  let scrollTo: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    y = 0;
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
+    scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Leaves the current page scrolled to `leaveAt`, enters the target, returns where it scrolled. */
+  async function visit(
+    router: ReturnType<typeof startApp>,
+    target: RouteLocationRaw,
+    leaveAt: number,
+  ) {
+    y = leaveAt;
+    await router.push(target);
+    scrollTo.mockClear();
+    vi.advanceTimersByTime(SCROLL_RESTORE_DELAY - 1);
+    expect(scrollTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    return scrollTo.mock.calls[0];
+  }
+
+  it('shows a first visit from the top and restores a return 180 ms after it', async () => {
+    const router = startApp(true);
+    expect(await visit(router, '/index', 0)).toEqual([0, 0]);
+    expect(await visit(router, '/search', 300)).toEqual([0, 0]);
+    expect(await visit(router, '/index', 40)).toEqual([0, 300]);
+    expect(await visit(router, '/search', 0)).toEqual([0, 40]);
+  });
+
+  it('keeps one position per route, whatever the query', async () => {
+    const router = startApp(true);
+    await visit(router, { name: 'school_details', query: { id: '1' } }, 0);
+    expect(await visit(router, { name: 'school_details', query: { id: '2' } }, 420)).toEqual([
+      0, 420,
+    ]);
+  });
+});
