@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter, type RouteLocationRaw } from 'vue-router';
+import { showConfirmDialog, showToast, type AddressEditInfo } from 'vant/es';
+import type { AddressRecord, User } from '@contract';
+import {
+  addNewAddressInfo,
+  deleteOneAddress,
+  findAddress,
+  findOneAddress,
+  modifyAddress,
+} from '@/api/account';
+import { useSessionStore } from '@/core/store';
+import Addbjcontent from './addbjcontent.vue';
+import Newaddlist from './newaddlist.vue';
+
+vi.mock('vant/es', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showToast: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}));
+vi.mock('@/api/account', () => ({
+  findAddress: vi.fn(),
+  findOneAddress: vi.fn(),
+  addNewAddressInfo: vi.fn(),
+  modifyAddress: vi.fn(),
+  deleteOneAddress: vi.fn(),
+}));
+
+const Blank = { template: '<div />' };
+
+function address(change: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    id: 5,
+    sh_name: '张晓明',
+    sh_phone: '13812345678',
+    sh_region: '山西省,晋中市,榆次区',
+    sh_address: '迎宾街1号',
+    isdefault: 0,
+    ...change,
+  };
+}
+
+/** Mounts the screen after walking the history through `steps` (the last one is its own route). */
+async function open(screen: object, ...steps: RouteLocationRaw[]) {
+  setActivePinia(createPinia());
+  useSessionStore().setUser({ id: 7, uname: 'u' } as User);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { name: 'start', path: '/', component: Blank },
+      { name: 'newaddlist', path: '/newaddlist', component: Blank },
+      { name: 'addbjcontent', path: '/addbjcontent', component: Blank },
+    ],
+  });
+  await router.push('/');
+  for (const step of steps) await router.push(step);
+  const wrapper = mount(screen, { global: { plugins: [router] } });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('address list', () => {
+  it('shows each address with its line and the default tags, in the answer order', async () => {
+    vi.mocked(findAddress).mockResolvedValue({
+      address: [
+        address({ id: 1, isdefault: 1 }),
+        address({ id: 2, sh_name: '李四', isdefault: '1' as never }),
+        address({ id: 3 }),
+      ],
+    });
+    const { wrapper } = await open(Newaddlist, { name: 'newaddlist', query: { status: 1 } });
+    expect(findAddress).toHaveBeenCalledWith({ userid: 7 });
+    const items = wrapper.findAll('.van-address-item');
+    expect(items.map((i) => i.find('.van-address-item__name').text())).toEqual([
+      '张晓明 13812345678默认',
+      '李四 13812345678默认',
+      '张晓明 13812345678',
+    ]);
+    expect(items[0].find('.van-address-item__address').text()).toBe(
+      '山西省,晋中市,榆次区,迎宾街1号',
+    );
+    // Managing mode: no choice marks.
+    expect(wrapper.find('.van-radio').exists()).toBe(false);
+  });
+
+  it('shows choice marks without status 1, and an empty list when the answer has none', async () => {
+    vi.mocked(findAddress).mockResolvedValue({} as never);
+    const empty = await open(Newaddlist, { name: 'newaddlist' });
+    expect(empty.wrapper.findAll('.van-address-item')).toHaveLength(0);
+
+    vi.mocked(findAddress).mockResolvedValue({ address: [address()] });
+    const choosing = await open(Newaddlist, { name: 'newaddlist' });
+    expect(choosing.wrapper.find('.van-radio').exists()).toBe(true);
+  });
+
+  it('opens the editor in edit mode from an address and in add mode from the add control', async () => {
+    vi.mocked(findAddress).mockResolvedValue({ address: [address({ id: 9 })] });
+    const { wrapper, router } = await open(Newaddlist, {
+      name: 'newaddlist',
+      query: { status: 1 },
+    });
+    await wrapper.find('.van-address-item__edit').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.query).toEqual({ id: '9', status: '1' });
+    router.back();
+    await flushPromises();
+    await wrapper.find('.van-address-list__add').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/addbjcontent');
+  });
+});
+
+describe('address editor', () => {
+  const editAt = { name: 'addbjcontent', query: { id: '5', status: '1' } };
+  const editor = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    wrapper.findComponent({ name: 'van-address-edit' });
+
+  it.each([
+    ['山西省,晋中市,榆次区', '140702'],
+    // A shared county name takes the lowest code, even in another province.
+    ['吉林省,长春市,朝阳区', '110105'],
+    ['山西省,晋中市,无名区', ''],
+  ])('fills the form from %s with area code %j', async (region, code) => {
+    vi.mocked(findOneAddress).mockResolvedValue({
+      findOne: address({ sh_region: region, isdefault: 1 }),
+    });
+    const { wrapper } = await open(Addbjcontent, editAt);
+    expect(findOneAddress).toHaveBeenCalledWith({ id: '5' });
+    const [province, city, county] = region.split(',');
+    expect(editor(wrapper).props('addressInfo')).toEqual({
+      name: '张晓明',
+      tel: '13812345678',
+      province,
+      city,
+      county,
+      areaCode: code,
+      addressDetail: '迎宾街1号',
+      isDefault: true,
+    });
+  });
+
+  const saved: AddressEditInfo = {
+    name: '王五',
+    tel: '13912345678',
+    province: '北京市',
+    city: '北京市',
+    county: '朝阳区',
+    areaCode: '110105',
+    addressDetail: '建国路2号',
+    isDefault: false,
+  };
+  const fields = {
+    sh_name: '王五',
+    sh_phone: '13912345678',
+    sh_region: '北京市,北京市,朝阳区',
+    sh_address: '建国路2号',
+    isdefault: 0,
+  };
+
+  it.each([
+    ['修改成功！', '修改成功', '/newaddlist'],
+    ['no', '修改失败', '/addbjcontent?id=5&status=1'],
+  ])('edit: answer %s → %s', async (msg, text, landed) => {
+    vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
+    vi.mocked(modifyAddress).mockResolvedValue({ msg });
+    const { wrapper, router } = await open(Addbjcontent, { name: 'newaddlist' }, editAt);
+    editor(wrapper).vm.$emit('save', saved);
+    await flushPromises();
+    expect(modifyAddress).toHaveBeenCalledWith({ id: '5', ...fields });
+    expect(showToast).toHaveBeenCalledWith(text);
+    expect(router.currentRoute.value.fullPath).toBe(landed);
+  });
+
+  it('add: sends the names and opens the managed list whatever the answer', async () => {
+    vi.mocked(addNewAddressInfo).mockResolvedValue({ msg: 'anything' });
+    const { wrapper, router } = await open(Addbjcontent, { name: 'addbjcontent' });
+    expect(findOneAddress).not.toHaveBeenCalled();
+    expect(wrapper.text()).not.toContain('删除');
+    editor(wrapper).vm.$emit('save', { ...saved, isDefault: true });
+    await flushPromises();
+    expect(addNewAddressInfo).toHaveBeenCalledWith({ userid: 7, ...fields, isdefault: 1 });
+    expect(router.currentRoute.value.fullPath).toBe('/newaddlist?status=1');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['删除成功！', '删除成功', '/newaddlist'],
+    ['no', '删除失败', '/addbjcontent?id=5&status=1'],
+  ])('delete after confirmation: answer %s → %s', async (msg, text, landed) => {
+    vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
+    vi.mocked(showConfirmDialog).mockResolvedValue('confirm');
+    vi.mocked(deleteOneAddress).mockResolvedValue({ msg });
+    const { wrapper, router } = await open(Addbjcontent, editAt);
+    editor(wrapper).vm.$emit('delete', saved);
+    await flushPromises();
+    expect(deleteOneAddress).toHaveBeenCalledWith({ id: '5' });
+    expect(showToast).toHaveBeenCalledWith(text);
+    expect(router.currentRoute.value.fullPath).toBe(landed);
+  });
+
+  it('a cancelled confirmation deletes nothing', async () => {
+    vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
+    vi.mocked(showConfirmDialog).mockRejectedValue('cancel');
+    const { wrapper } = await open(Addbjcontent, editAt);
+    editor(wrapper).vm.$emit('delete', saved);
+    await flushPromises();
+    expect(deleteOneAddress).not.toHaveBeenCalled();
+  });
+});
