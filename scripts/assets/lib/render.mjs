@@ -7,7 +7,10 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Runs `work` with a render function; the browser is closed afterwards. */
 export async function withRenderer(work) {
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--font-render-hinting=none'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--no-sandbox', '--font-render-hinting=none'],
+  });
   const page = await browser.newPage({ viewport: { width: 100, height: 100 } });
   const render = async (markup, { w, h, out, quality = 80, transparent = false, scale = 1 }) => {
     mkdirSync(dirname(out), { recursive: true });

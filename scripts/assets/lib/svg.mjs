@@ -1,7 +1,8 @@
 // Small helpers shared by the picture generators: a seeded random source, colour arithmetic,
 // a collector of <defs> with unique ids, and the font stacks.
 
-export const SANS = "'Noto Sans CJK SC','PingFang SC','Hiragino Sans GB','Microsoft YaHei',sans-serif";
+export const SANS =
+  "'Noto Sans CJK SC','PingFang SC','Hiragino Sans GB','Microsoft YaHei',sans-serif";
 export const SERIF = "'Noto Serif CJK SC','Songti SC','STSong',serif";
 export const MONO = "'DejaVu Sans Mono','Liberation Mono',monospace";
 
@@ -82,7 +83,10 @@ export class Defs {
 
   stops(stops) {
     return stops
-      .map(([o, c, op]) => `<stop offset="${o}" stop-color="${c}"${op === undefined ? '' : ` stop-opacity="${op}"`}/>`)
+      .map(
+        ([o, c, op]) =>
+          `<stop offset="${o}" stop-color="${c}"${op === undefined ? '' : ` stop-opacity="${op}"`}/>`,
+      )
       .join('');
   }
 
