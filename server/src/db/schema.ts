@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables/core';
 import type { AccountTables } from './tables/account';
 import type { CatalogueTables } from './tables/catalogue';
+import type { OrderTables } from './tables/orders';
 
 /** All tables; each subject keeps its own interface in tables/. */
-export interface Database extends CoreTables, AccountTables, CatalogueTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, OrderTables {}

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_core';
 import * as m002 from './002_account';
+import * as m003 from './003_catalogue';
+import * as m004 from './004_orders';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_account': m002,
+  '003_catalogue': m003,
+  '004_orders': m004,
 };
