@@ -40,6 +40,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** A position to report; the permission is granted with it. */
   geolocation?: { longitude: number; latitude: number };
+  /** The identifier the phone's bridge reports (otherwise a random one kept by the bridge). */
+  deviceId?: string;
 }
 
 /** A phone-sized chromium (390 × 844, touch, zh-CN) pointed at the service. */
@@ -67,6 +69,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
+  if (options.deviceId)
+    await context.addInitScript(
+      (id) => localStorage.setItem('vimoro.deviceId', id),
+      options.deviceId,
+    );
   const phone: Phone = {
     page: await context.newPage(),
     context,
