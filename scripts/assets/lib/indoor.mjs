@@ -948,7 +948,7 @@ const SUBJECTS = {
       for (let c = -1; c < 10 + r; c++) {
         const x = (c + (r % 2) * 0.5) * (w / (9 + r));
         b.push(
-          `<ellipse cx="${f(x)}" cy="${f(y + s * 1.5)}" rx="${f(s * 1.1)}" ry="${f(s * 1.1)}" fill="${rng.pick(['#1e3a6b', '#22406f', '#f2f2f2', '#2b2b33'])}"/><circle cx="${f(x)}" cy="${f(y)}" r="${f(s * 0.62)}" fill="#1c1412"/>`,
+          `<ellipse cx="${f(x)}" cy="${f(y + s * 1.5)}" rx="${f(s * 1.1)}" ry="${f(s * 1.1)}" fill="${rng.pick(['#1e3a6b', '#22406f', '#34507e', '#2b2b33'])}"/><circle cx="${f(x)}" cy="${f(y)}" r="${f(s * 0.62)}" fill="#1c1412"/>`,
         );
       }
     }

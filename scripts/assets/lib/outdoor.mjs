@@ -897,11 +897,22 @@ export function campusScene(o) {
   const school = o.name ?? '';
   const pal = WALLS[o.palette ?? rng.pick(Object.keys(WALLS))];
   const bHeight = h * (o.buildingHeight ?? 0.36);
+  const flip = o.flip === true;
+  const pathX = flip ? 0.14 : 0;
 
   if (kind === 'kinder') {
     bgTrees(gy, 6, 0.16, 0.26);
     layers.mid.push(
-      kinderBuilding(d, rng, w * 0.22, gy + h * 0.04, w * 0.5, h * 0.26, sky, school),
+      kinderBuilding(
+        d,
+        rng,
+        w * (flip ? 0.36 : 0.22),
+        gy + h * 0.04,
+        w * 0.5,
+        h * 0.26,
+        sky,
+        school,
+      ),
     );
     layers.near.push(
       `<rect x="-40" y="${f(gy + h * 0.04)}" width="${w + 80}" height="${f(h)}" fill="${d.linear([
@@ -910,9 +921,9 @@ export function campusScene(o) {
       ])}"/>`,
     );
     layers.near.push(
-      `<path d="M${f(w * 0.3)} ${f(h)} Q${f(w * 0.45)} ${f(gy + h * 0.12)} ${f(w * 0.47)} ${f(gy + h * 0.04)} L${f(w * 0.53)} ${f(gy + h * 0.04)} Q${f(w * 0.56)} ${f(gy + h * 0.12)} ${f(w * 0.7)} ${f(h)} Z" fill="#f1dcc0"/>`,
+      `<path d="M${f(w * (0.3 + pathX))} ${f(h)} Q${f(w * (0.45 + pathX))} ${f(gy + h * 0.12)} ${f(w * (0.47 + pathX))} ${f(gy + h * 0.04)} L${f(w * (0.53 + pathX))} ${f(gy + h * 0.04)} Q${f(w * (0.56 + pathX))} ${f(gy + h * 0.12)} ${f(w * (0.7 + pathX))} ${f(h)} Z" fill="#f1dcc0"/>`,
     );
-    layers.near.push(playground(d, w * 0.74, gy + h * 0.2, h * 0.24));
+    layers.near.push(playground(d, w * (flip ? 0.08 : 0.74), gy + h * 0.2, h * 0.24));
     for (let i = 0; i < 18; i++) {
       const px = i * (w / 17);
       layers.fore.push(
@@ -923,7 +934,7 @@ export function campusScene(o) {
       `<rect x="0" y="${f(h * 0.92)}" width="${w}" height="4" fill="#ffffff" opacity="0.8"/>`,
     );
     for (let i = 0; i < 4; i++) {
-      const px = rng.range(0.32, 0.66) * w;
+      const px = rng.range(0.32 + (flip ? 0.14 : 0), 0.66 + (flip ? 0.14 : 0)) * w;
       const py = rng.range(0.8, 0.9) * h;
       layers.near.push(person(rng, px, py, (py - gy) * 0.55, { bag: '#ff8a65' }));
     }
@@ -931,11 +942,12 @@ export function campusScene(o) {
     bgTrees(gy, 8, 0.1, 0.18);
     layers.mid.push(
       building(d, rng, {
-        x: w * 0.55,
+        x: w * (flip ? 0.12 : 0.55),
         by: gy + 2,
         w: w * 0.3,
         h: h * 0.2,
         floors: 3,
+        side: flip ? 'left' : 'right',
         palette: pal,
         style: 'band',
         sky,
@@ -958,13 +970,17 @@ export function campusScene(o) {
     layers.near.push(
       `<path d="M0 ${f(gy + h * 0.14)} L${w} ${f(gy + h * 0.14)}" stroke="#f4d03f" stroke-width="3"/>`,
     );
-    layers.near.push(trainingCar(w * 0.12, gy + h * 0.26, w * 0.3));
-    layers.near.push(trainingCar(w * 0.62, gy + h * 0.12, w * 0.16, '#ffffff'));
+    layers.near.push(
+      trainingCar(w * (flip ? 0.58 : 0.12), gy + h * 0.26, w * 0.3, flip ? '#fdf3d6' : '#f5f7fa'),
+    );
+    layers.near.push(trainingCar(w * (flip ? 0.2 : 0.62), gy + h * 0.12, w * 0.16, '#ffffff'));
     for (let i = 0; i < 7; i++) {
-      layers.fore.push(cone(w * (0.5 + i * 0.075), gy + h * (0.3 + (i % 2) * 0.03), h * 0.06));
+      layers.fore.push(
+        cone(w * ((flip ? 0.04 : 0.5) + i * 0.075), gy + h * (0.3 + (i % 2) * 0.03), h * 0.06),
+      );
     }
     layers.fore.push(
-      `<g transform="translate(${f(w * 0.83)} ${f(gy - h * 0.05)})"><rect x="-2" y="0" width="4" height="${f(h * 0.22)}" fill="#9aa3ad"/><rect x="-${f(w * 0.06)}" y="-${f(h * 0.08)}" width="${f(w * 0.12)}" height="${f(h * 0.09)}" rx="3" fill="#1f6fd1"/><text x="0" y="-${f(h * 0.02)}" font-family="${SANS}" font-weight="700" font-size="${f(h * 0.045)}" fill="#fff" text-anchor="middle">科目二</text></g>`,
+      `<g transform="translate(${f(w * (flip ? 0.5 : 0.83))} ${f(gy - h * 0.05)})"><rect x="-2" y="0" width="4" height="${f(h * 0.22)}" fill="#9aa3ad"/><rect x="-${f(w * 0.06)}" y="-${f(h * 0.08)}" width="${f(w * 0.12)}" height="${f(h * 0.09)}" rx="3" fill="#1f6fd1"/><text x="0" y="-${f(h * 0.02)}" font-family="${SANS}" font-weight="700" font-size="${f(h * 0.045)}" fill="#fff" text-anchor="middle">科目二</text></g>`,
     );
   } else {
     bgTrees(gy + 2, 7, 0.12, 0.22);
@@ -1285,8 +1301,9 @@ export function campusScene(o) {
         }
       }
       if (o.frameTree !== false) {
+        const right = o.frameTree === 'right' || (o.frameTree !== 'left' && rng.chance(0.4));
         layers.fore.push(
-          tree(d, rng, -w * 0.02, h * 1.08, h * 1.1, {
+          tree(d, rng, right ? w * 1.02 : -w * 0.02, h * 1.08, h * 1.1, {
             kind: treeKind ?? 'round',
             season,
             blur: 2.5,
@@ -1326,4 +1343,82 @@ export function campusScene(o) {
     vignette(d, w, h, o.vignette ?? 0.32) +
     `<rect width="${w}" height="${h}" filter="${grainF}"/>`;
   return svgDoc(w, h, d.toString(), body);
+}
+
+/** A landscape without buildings or text: hills, a lake and trees. */
+export function landscape({ w, h, seed = 1, time = 'morning' }) {
+  const rng = makeRng(seed);
+  const sky = SKIES[time];
+  const d = new Defs(`l${seed}_`);
+  const gy = h * 0.58;
+  const out = [];
+  out.push(`<rect width="${w}" height="${h}" fill="${d.linear(sky.stops)}"/>`);
+  if (sky.sun) {
+    out.push(
+      `<circle cx="${f(sky.sun.x * w)}" cy="${f(sky.sun.y * h)}" r="${f(w * 0.3)}" fill="${d.radial(
+        [
+          [0, sky.sun.glow, 0.8],
+          [1, sky.sun.glow, 0],
+        ],
+      )}"/>`,
+    );
+    out.push(
+      `<circle cx="${f(sky.sun.x * w)}" cy="${f(sky.sun.y * h)}" r="${f(sky.sun.r * 1.4)}" fill="${sky.sun.core}"/>`,
+    );
+  }
+  for (let i = 0; i < 6; i++)
+    out.push(
+      cloud(
+        d,
+        rng,
+        rng.range(0, w),
+        rng.range(0.05, 0.3) * h,
+        rng.range(0.04, 0.08) * w,
+        sky.cloud,
+      ),
+    );
+  const scene = [];
+  scene.push(mountains(d, rng, w, gy - h * 0.03, h * 0.26, mix(sky.haze, '#6f86a8', 0.45), 5));
+  scene.push(mountains(d, rng, w, gy, h * 0.15, mix(sky.haze, '#4f7a62', 0.55), 8));
+  for (let i = 0; i < 16; i++)
+    scene.push(
+      tree(d, rng, rng.range(0, w), gy + 1, rng.range(0.05, 0.1) * h, {
+        kind: rng.pick(['pine', 'poplar', 'round']),
+      }),
+    );
+  out.push(`<g id="${d.prefix}land">${scene.join('')}</g>`);
+  const water = d.linear([
+    [0, mix(sky.haze, '#5b93bf', 0.5), 0.75],
+    [1, '#2d5f86', 0.95],
+  ]);
+  d.raw(
+    `${d.prefix}wc`,
+    `<clipPath id="$ID"><rect x="0" y="${f(gy)}" width="${w}" height="${f(h - gy)}"/></clipPath>`,
+  );
+  out.push(
+    `<g clip-path="url(#${d.prefix}wc)"><use href="#${d.prefix}land" transform="translate(0 ${f(2 * gy)}) scale(1 -1)" opacity="0.6" filter="${d.blur(2)}"/></g>`,
+  );
+  out.push(`<rect x="0" y="${f(gy)}" width="${w}" height="${f(h - gy)}" fill="${water}"/>`);
+  for (let i = 0; i < 60; i++) {
+    const y = gy + (i / 60) ** 1.4 * (h - gy);
+    out.push(
+      `<rect x="${f(rng.range(0, w))}" y="${f(y)}" width="${f(rng.range(12, 60))}" height="1.2" fill="#fff" opacity="${f(rng.range(0.1, 0.3))}"/>`,
+    );
+  }
+  out.push(
+    `<path d="M0 ${h} L0 ${f(h * 0.82)} Q${f(w * 0.2)} ${f(h * 0.76)} ${f(w * 0.42)} ${f(h * 0.86)} Q${f(w * 0.5)} ${f(h * 0.92)} ${f(w * 0.55)} ${h} Z" fill="${d.linear(
+      [
+        [0, '#6f9a48'],
+        [1, '#3f6a2c'],
+      ],
+    )}"/>`,
+  );
+  out.push(tree(d, rng, w * 0.1, h * 0.86, h * 0.6, { kind: 'round' }));
+  out.push(tree(d, rng, w * 0.3, h * 0.9, h * 0.4, { kind: 'pine' }));
+  out.push(
+    `<rect width="${w}" height="${h}" fill="${sky.grade}" opacity="0.15" style="mix-blend-mode:soft-light"/>`,
+  );
+  out.push(vignette(d, w, h, 0.3));
+  out.push(`<rect width="${w}" height="${h}" filter="${d.grain(0.04)}"/>`);
+  return svgDoc(w, h, d.toString(), out.join(''));
 }
