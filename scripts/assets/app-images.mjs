@@ -126,7 +126,7 @@ function slideFrame({ id, bg, blobs, art, title, lines, skip, cta }) {
   }
   if (skip) {
     parts.push(
-      `<text x="375" y="1400" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#9aa8b8" letter-spacing="2">向左滑动了解更多</text><path d="M520 1380 l12 11 l-12 11 M540 1380 l12 11 l-12 11" stroke="#b8c4d2" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+      `<text x="360" y="1400" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#9aa8b8" letter-spacing="2">向左滑动了解更多</text><path d="M490 1380 l12 11 l-12 11 M510 1380 l12 11 l-12 11" stroke="#b8c4d2" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
   }
   if (cta) {
@@ -253,7 +253,7 @@ const slide3Art = `
     <text x="84" y="54" font-family="${FONT}" font-size="24" font-weight="700" fill="#1f2d3d">支付成功</text>
     <text x="84" y="86" font-family="${FONT}" font-size="20" fill="#ff5a3c">¥2680.00</text>
   </g>
-  <g transform="translate(530 270) rotate(8)" filter="url(#s3sh)">
+  <g transform="translate(548 330) rotate(8)" filter="url(#s3sh)">
     <rect width="150" height="64" rx="32" fill="#fff"/><text x="75" y="42" text-anchor="middle" font-family="${FONT}" font-size="26" font-weight="700" fill="#1989fa">资金保障</text>
   </g>
   ${sparkle(640, 560, 16, '#ffb020')}${sparkle(110, 520, 12, '#1989fa')}${sparkle(160, 900, 10, '#ff6b8b')}

@@ -451,8 +451,8 @@ export const BANNERS = [
       kind: 'main',
       time: 'noon',
       palette: 'band',
-      mainX: 0.42,
-      mainW: 0.42,
+      mainX: 0.56,
+      mainW: 0.38,
       frameTree: false,
       slogan: '厚德博学',
     },
@@ -474,9 +474,9 @@ export const BANNERS = [
   {
     title: '职业技能提升计划',
     line: '会计 · 烹饪 · 电工 · 持证上岗',
-    tag: '政府补贴',
+    tag: '热门专业',
     color: '#b5461f',
-    scene: { kind: 'workshop', time: 'sunset', frameTree: false },
+    indoor: 'electric',
   },
 ];
 
