@@ -123,6 +123,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   }
 
   app.addHook('onClose', async () => {
+    await providers.recognizer?.close?.();
     if (!options.db) await db.destroy();
   });
 

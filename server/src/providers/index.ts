@@ -1,5 +1,6 @@
 import type { MessageSender, MailSender } from './messages';
 import { DevOutbox } from './outbox';
+import { TesseractIdCardRecognizer, type IdCardRecognizer } from './recognizer';
 
 /** The service's outside services. The defaults work offline; an operator plugs real ones in. */
 export interface Providers {
@@ -7,6 +8,8 @@ export interface Providers {
   mail: MailSender;
   /** The development outbox, when the default senders are in use. */
   outbox?: DevOutbox;
+  /** Reads identity-card pictures; the default loads its OCR on first use only. */
+  recognizer?: IdCardRecognizer;
 }
 
 export function defaultProviders(options: {
@@ -14,5 +17,10 @@ export function defaultProviders(options: {
   log?: (line: string) => void;
 }): Providers {
   const outbox = new DevOutbox(options.logCodes ? options.log : undefined);
-  return { sms: outbox.sms(), mail: outbox.mail(), outbox };
+  return {
+    sms: outbox.sms(),
+    mail: outbox.mail(),
+    outbox,
+    recognizer: new TesseractIdCardRecognizer(),
+  };
 }

@@ -1,3 +1,155 @@
-import type { EndpointRegistry } from '../endpoints';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import {
+  isCheckedIdNumber,
+  realname,
+  type RecognitionAnswer,
+  type VerifyAnswer,
+} from '../../../contract';
+import type { EndpointContext, EndpointRegistry } from '../endpoints';
+import { badRequest, unauthorized } from '../http';
+import { pictureType, storedUploadPath, uploadDir } from '../uploads';
+import { findUser, userRecord } from '../users';
 
-export function registerRealname(_r: EndpointRegistry): void {}
+export const verifyMessages = {
+  badNumber: '身份证号码不正确',
+  noName: '请填写姓名',
+  longName: '姓名过长',
+  noValidity: '请填写有效期限',
+  longValidity: '有效期限过长',
+  noPicture: '请上传身份证照片',
+  numberTaken: '该身份证已被认证',
+  done: '认证成功',
+} as const;
+
+/** Largest card picture accepted, decoded. The app sends 1024 × 768 JPEGs far below this. */
+export const MAX_CARD_PICTURE = 2 * 1024 * 1024;
+const MAX_NAME = 30;
+const MAX_VALIDITY = 50;
+const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** Folder of the card pictures: inside the uploads folder, but not served as uploads are. */
+export function cardPictureDir(dataDir: string): string {
+  return path.join(uploadDir(dataDir), 'idcards');
+}
+
+/** The JPEG bytes of a "data:image/jpeg;base64,…" text, or null when it is anything else. */
+export function cardPictureBytes(text: string): Buffer | null {
+  if (!text.startsWith(JPEG_DATA_PREFIX)) return null;
+  const payload = text.slice(JPEG_DATA_PREFIX.length);
+  if (payload.length > Math.ceil(MAX_CARD_PICTURE / 3) * 4 || !BASE64.test(payload)) return null;
+  const bytes = Buffer.from(payload, 'base64');
+  return pictureType(bytes)?.mime === 'image/jpeg' ? bytes : null;
+}
+
+/** An upload of the session's user, by its stored name; null for any other name. */
+async function ownUpload(ctx: EndpointContext, userId: number, filename: string) {
+  const file = storedUploadPath(ctx.config.dataDir, filename);
+  if (!file) return null;
+  const row = await ctx.db
+    .selectFrom('uploads')
+    .select('user_id')
+    .where('filename', '=', filename)
+    .executeTakeFirst();
+  return row && row.user_id === userId ? file : null;
+}
+
+async function writeCardPicture(dir: string, bytes: Buffer): Promise<string> {
+  const filename = `${randomBytes(16).toString('hex')}.jpg`;
+  await fs.promises.writeFile(path.join(dir, filename), bytes, { flag: 'wx', mode: 0o600 });
+  return filename;
+}
+
+function removeCardPictures(dir: string, names: Array<string | null | undefined>): void {
+  for (const name of names)
+    if (name && /^[a-f0-9]{32}\.jpg$/.test(name))
+      fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+}
+
+export function registerRealname(r: EndpointRegistry): void {
+  r.handle(realname.vdnSchool_imagejust, async ({ id, image }, ctx): Promise<RecognitionAnswer> => {
+    if (ctx.sessionUser === null) throw unauthorized();
+    if (id !== 1 && id !== 2) throw badRequest('参数 id 格式不正确');
+    const recognizer = ctx.providers.recognizer;
+    const file = await ownUpload(ctx, ctx.sessionUser, image.trim());
+    if (!file || !recognizer) return { status: 'unknown' };
+    let result: RecognitionAnswer;
+    try {
+      result = await recognizer.recognize(file, id);
+    } catch (err) {
+      // A recogniser that fails answers like an unreadable picture; the user may try again.
+      ctx.req.log.warn({ err: String(err) }, 'recognition failed');
+      return { status: 'unknown' };
+    }
+    return result;
+  });
+
+  r.handle(realname.vdnUser_upPer, async (params, ctx): Promise<VerifyAnswer> => {
+    const userId = ctx.requireOwner(params.userid);
+    const error = (message: string): VerifyAnswer => ({ status: 'error', message });
+    const front = cardPictureBytes(params.IDcard1);
+    const back = cardPictureBytes(params.IDcard2);
+    if (!front || !back) return error(verifyMessages.noPicture);
+    const name = params.name.trim();
+    if (!name) return error(verifyMessages.noName);
+    if ([...name].length > MAX_NAME) return error(verifyMessages.longName);
+    const card = params.card.trim();
+    if (!isCheckedIdNumber(card)) return error(verifyMessages.badNumber);
+    const nvalidity = params.nvalidity.trim();
+    if (!nvalidity) return error(verifyMessages.noValidity);
+    if ([...nvalidity].length > MAX_VALIDITY) return error(verifyMessages.longValidity);
+
+    const takenBy = (db: EndpointContext['db']) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('id_card', '=', card)
+        .where('authentication', '=', 1)
+        .where('id', '!=', userId)
+        .executeTakeFirst();
+    if (await takenBy(ctx.db)) return error(verifyMessages.numberTaken);
+
+    const dir = cardPictureDir(ctx.config.dataDir);
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+    const stored = [await writeCardPicture(dir, front), await writeCardPicture(dir, back)];
+    const outcome = await ctx.db
+      .transaction()
+      .execute(async (tx) => {
+        // Checked again inside the write: two accounts may submit one number at once.
+        if (await takenBy(tx)) return null;
+        const before = await tx
+          .selectFrom('users')
+          .select(['card_front', 'card_back'])
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        await tx
+          .updateTable('users')
+          .set({
+            name,
+            id_card: card,
+            nvalidity,
+            card_front: stored[0],
+            card_back: stored[1],
+            authentication: 1,
+          })
+          .where('id', '=', userId)
+          .execute();
+        return before ?? { card_front: null, card_back: null };
+      })
+      .catch((err: unknown) => {
+        removeCardPictures(dir, stored);
+        throw err;
+      });
+    if (!outcome) {
+      removeCardPictures(dir, stored);
+      return error(verifyMessages.numberTaken);
+    }
+    // The pictures of an earlier verification are replaced, not kept.
+    removeCardPictures(dir, [outcome.card_front, outcome.card_back]);
+    const row = await findUser(ctx.db, userId);
+    if (!row) throw unauthorized();
+    return { status: 'OK', message: verifyMessages.done, user: userRecord(row, ctx.url) };
+  });
+}

@@ -1,0 +1,433 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import type { Worker } from 'tesseract.js';
+import {
+  isCheckedIdNumber,
+  type IdCardSide,
+  type RecognitionStatus,
+} from '../../../contract/realname';
+
+export interface RecognitionResult {
+  status: RecognitionStatus;
+  /** Portrait side. */
+  name?: string;
+  card?: string;
+  /** Emblem side: "2015.03.18" and "2035.03.18" (or "长期"). */
+  opentime?: string;
+  endtime?: string;
+}
+
+/** Reads an identity-card picture. The default works offline; an operator may plug a cloud one in. */
+export interface IdCardRecognizer {
+  /** `file`: path of a stored JPEG or PNG; `side`: 1 portrait side, 2 emblem side. */
+  recognize(file: string, side: IdCardSide): Promise<RecognitionResult>;
+  /** Frees what the recogniser holds (its OCR worker). */
+  close?(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Picture measures
+
+export interface GreyImage {
+  width: number;
+  height: number;
+  /** One grey level (0–255) per pixel, row by row. */
+  data: Uint8Array;
+}
+
+interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Decodes a JPEG or PNG; null for anything else or a broken file. */
+export function decodePicture(bytes: Buffer): RgbaImage | null {
+  try {
+    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+      const img = jpeg.decode(bytes, {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxResolutionInMP: 64,
+        maxMemoryUsageInMB: 768,
+      });
+      return { width: img.width, height: img.height, data: img.data };
+    }
+    if (bytes[0] === 0x89 && bytes[1] === 0x50) {
+      const img = PNG.sync.read(bytes);
+      return { width: img.width, height: img.height, data: img.data };
+    }
+  } catch {
+    // fall through: not a picture we can read
+  }
+  return null;
+}
+
+/**
+ * Grey levels averaged over the source area of each target pixel, at most `maxWidth` wide (never
+ * enlarged). Transparent pixels count as white, as the app's compression paints them.
+ */
+export function greyScaled(img: RgbaImage, maxWidth: number): GreyImage {
+  const scale = Math.min(1, maxWidth / img.width);
+  const width = Math.max(1, Math.round(img.width * scale));
+  const height = Math.max(1, Math.round(img.height * scale));
+  const out = new Uint8Array(width * height);
+  const sx = img.width / width;
+  const sy = img.height / height;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      let sum = 0;
+      for (let yy = y0; yy < y1; yy++) {
+        let i = (yy * img.width + x0) * 4;
+        for (let xx = x0; xx < x1; xx++, i += 4) {
+          const a = img.data[i + 3] / 255;
+          const lum = 0.299 * img.data[i] + 0.587 * img.data[i + 1] + 0.114 * img.data[i + 2];
+          sum += lum * a + 255 * (1 - a);
+        }
+      }
+      out[y * width + x] = Math.round(sum / ((y1 - y0) * (x1 - x0)));
+    }
+  }
+  return { width, height, data: out };
+}
+
+export interface PictureMeasures {
+  /** Mean grey level, 0–255. */
+  brightness: number;
+  /** Share of pixels at or near full white (washed out). */
+  clipped: number;
+  /**
+   * How steep the picture's edges are: the 90th percentile, over pixels on an edge, of the
+   * gradient divided by the contrast around the pixel. About 0.5 for crisp edges, falling as blur
+   * widens them; null when the picture has no edges at all (nothing to judge).
+   */
+  edgeSharpness: number | null;
+}
+
+/** Width at which pictures are measured, so that measures compare across picture sizes. */
+export const MEASURE_WIDTH = 640;
+const CLIP_LEVEL = 250;
+/** Neighbourhood (radius, pixels) whose grey range is an edge's contrast. */
+const EDGE_RADIUS = 3;
+/** Least contrast and gradient for a pixel to count as on an edge. */
+const EDGE_CONTRAST = 48;
+const EDGE_GRADIENT = 8;
+
+function edgeSharpness(grey: GreyImage): number | null {
+  const { width: w, height: h, data: d } = grey;
+  const R = EDGE_RADIUS;
+  const ratios: number[] = [];
+  for (let y = R; y < h - R; y++) {
+    for (let x = R; x < w - R; x++) {
+      const i = y * w + x;
+      const gradient = Math.hypot((d[i + 1] - d[i - 1]) / 2, (d[i + w] - d[i - w]) / 2);
+      if (gradient < EDGE_GRADIENT) continue;
+      let lo = 255;
+      let hi = 0;
+      for (let dy = -R; dy <= R; dy++) {
+        const row = i + dy * w;
+        for (let dx = -R; dx <= R; dx++) {
+          const v = d[row + dx];
+          if (v < lo) lo = v;
+          if (v > hi) hi = v;
+        }
+      }
+      if (hi - lo >= EDGE_CONTRAST) ratios.push(gradient / (hi - lo));
+    }
+  }
+  if (ratios.length < 100) return null;
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(0.9 * (ratios.length - 1))];
+}
+
+export function measurePicture(grey: GreyImage): PictureMeasures {
+  let sum = 0;
+  let clipped = 0;
+  for (const v of grey.data) {
+    sum += v;
+    if (v >= CLIP_LEVEL) clipped++;
+  }
+  const n = grey.data.length;
+  return {
+    brightness: n ? sum / n : 0,
+    clipped: n ? clipped / n : 0,
+    edgeSharpness: edgeSharpness(grey),
+  };
+}
+
+/** Washed out: the picture white on the whole, or a large patch of it at full white. */
+export const OVER_EXPOSED = { brightness: 235, clipped: 0.3 };
+/** Edges softer than this (see `edgeSharpness`) are too blurred to read. */
+export const BLURRED_BELOW = 0.4;
+
+export function isOverExposed(m: PictureMeasures): boolean {
+  return m.brightness >= OVER_EXPOSED.brightness || m.clipped >= OVER_EXPOSED.clipped;
+}
+
+export function isBlurred(m: PictureMeasures): boolean {
+  return m.edgeSharpness !== null && m.edgeSharpness < BLURRED_BELOW;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the card's text
+
+const PORTRAIT_MARKS = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码', '身份号码'];
+const EMBLEM_MARKS = ['中华人民共和国', '居民身份证', '签发机关', '有效期限', '签发', '有效期'];
+
+/** A line without white space, quotes and label punctuation, which OCR scatters around. */
+function compact(line: string): string {
+  return line.replace(/[\s"'“”‘’`:：;；,，。、|]/g, '');
+}
+
+// Look-alikes that OCR puts for digits in a run of digits.
+const DIGIT_LOOKALIKES: Record<string, string> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '!': '1',
+  Z: '2',
+  z: '2',
+  S: '5',
+  s: '5',
+  B: '8',
+  x: 'X',
+};
+
+/** The first identity number (rule and check character) in the text, look-alikes mended. */
+export function findIdNumber(lines: string[]): string | undefined {
+  for (const line of lines) {
+    for (const run of compact(line).match(/[0-9OoDQIli!ZzSsBxX]{18,}/g) ?? []) {
+      const mended = [...run].map((ch) => DIGIT_LOOKALIKES[ch] ?? ch).join('');
+      for (let i = 0; i + 18 <= mended.length; i++) {
+        const candidate = mended.slice(i, i + 18);
+        if (isCheckedIdNumber(candidate)) return candidate;
+      }
+    }
+  }
+  return undefined;
+}
+
+const NAME_CHARS = /[\u4e00-\u9fff·]+/g;
+
+function nameIn(text: string): string | undefined {
+  const value = (text.split(/性别|民族/)[0].match(NAME_CHARS) ?? []).join('');
+  const length = [...value].length;
+  return length >= 2 && length <= 15 ? value : undefined;
+}
+
+/**
+ * The holder's name: the Chinese text after the label "姓名" (OCR often gets the first character
+ * of the label wrong, so any character before "名" at the start of a line will do), else on the
+ * line before "性别", where the name row stands on the card.
+ */
+export function findName(lines: string[]): string | undefined {
+  const rows = lines.map(compact);
+  for (let i = 0; i < rows.length; i++) {
+    const label = /^[\u4e00-\u9fff]?名|[姓娃]名/.exec(rows[i]);
+    if (!label) continue;
+    const found = nameIn(rows[i].slice(label.index + label[0].length)) ?? nameIn(rows[i + 1] ?? '');
+    if (found) return found;
+  }
+  const sexRow = rows.findIndex((row) => row.includes('性别'));
+  return sexRow > 0 ? nameIn(rows[sexRow - 1]) : undefined;
+}
+
+const DATE = String.raw`(\d{4})[.\-]?(\d{2})[.\-]?(\d{2})`;
+const VALIDITY = new RegExp(`${DATE}[-一—–~至]+(?:${DATE}|(长期))`);
+
+function plausibleDate(y: string, m: string, d: string): boolean {
+  const year = Number(y);
+  const month = Number(m);
+  const day = Number(d);
+  return year >= 1950 && year <= 2100 && month >= 1 && month <= 12 && day >= 1 && day <= 31;
+}
+
+/** The validity period ("有效期限 2015.03.18-2035.03.18", or an end of "长期"). */
+export function findValidity(lines: string[]): { opentime: string; endtime: string } | undefined {
+  for (const line of lines) {
+    const m = VALIDITY.exec(compact(line));
+    if (!m || !plausibleDate(m[1], m[2], m[3])) continue;
+    const opentime = `${m[1]}.${m[2]}.${m[3]}`;
+    if (m[7]) return { opentime, endtime: m[7] };
+    if (!plausibleDate(m[4], m[5], m[6])) continue;
+    const endtime = `${m[4]}.${m[5]}.${m[6]}`;
+    if (endtime > opentime) return { opentime, endtime };
+  }
+  return undefined;
+}
+
+export interface CardReading {
+  /** Labels of the portrait side (or an identity number) were seen. */
+  portrait: boolean;
+  /** Labels of the emblem side (or a validity period) were seen. */
+  emblem: boolean;
+  name?: string;
+  card?: string;
+  opentime?: string;
+  endtime?: string;
+}
+
+export function readCardText(text: string): CardReading {
+  const lines = text.split(/\r?\n/).filter((l) => l.trim());
+  const all = compact(text);
+  const card = findIdNumber(lines);
+  const name = findName(lines);
+  const validity = findValidity(lines);
+  return {
+    portrait: card !== undefined || PORTRAIT_MARKS.some((m) => all.includes(m)),
+    emblem: validity !== undefined || EMBLEM_MARKS.some((m) => all.includes(m)),
+    name,
+    card,
+    ...validity,
+  };
+}
+
+/**
+ * The outcome for one side, first match wins:
+ * 1. the side's fields were read (portrait: name and a checked number; emblem: validity) → normal;
+ * 2. only the other side's text was seen → reversed_side;
+ * 3. washed out → over_exposure; 4. too soft → blurred;
+ * 5. no card text at all → non_idcard; 6. card text without readable fields → unknown.
+ */
+export function decide(
+  side: IdCardSide,
+  reading: CardReading,
+  measures: PictureMeasures | null,
+): RecognitionResult {
+  const mine = side === 1 ? reading.portrait : reading.emblem;
+  const other = side === 1 ? reading.emblem : reading.portrait;
+  if (side === 1 && reading.name && reading.card)
+    return { status: 'normal', name: reading.name, card: reading.card };
+  if (side === 2 && reading.opentime && reading.endtime)
+    return { status: 'normal', opentime: reading.opentime, endtime: reading.endtime };
+  if (other && !mine) return { status: 'reversed_side' };
+  if (measures && isOverExposed(measures)) return { status: 'over_exposure' };
+  if (measures && isBlurred(measures)) return { status: 'blurred' };
+  if (!mine) return { status: 'non_idcard' };
+  return { status: 'unknown' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The offline adapter
+
+/** Pictures wider than this are scaled down (as grey PNG) before OCR: more pixels only cost time. */
+const OCR_MAX_WIDTH = 1024;
+
+const requireHere = createRequire(import.meta.url);
+const LANGS = ['chi_sim', 'eng'];
+
+/** The LSTM-only models of a data package (its default folder also holds the larger legacy ones). */
+const LANG_DATA = '4.0.0_best_int';
+
+/**
+ * The OCR reads one language folder; the two data packages each keep theirs. A private folder of
+ * links to both files lets one worker load both without fetching anything.
+ */
+function linkLanguageData(): { dir: string; gzip: boolean } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-ocr-'));
+  let gzip = true;
+  for (const code of LANGS) {
+    const pkg = `@tesseract.js-data/${code}`;
+    gzip &&= (requireHere(pkg) as { gzip: boolean }).gzip;
+    const file = `${code}.traineddata${gzip ? '.gz' : ''}`;
+    const source = path.join(
+      path.dirname(requireHere.resolve(`${pkg}/package.json`)),
+      LANG_DATA,
+      file,
+    );
+    try {
+      fs.symlinkSync(source, path.join(dir, file));
+    } catch {
+      fs.copyFileSync(source, path.join(dir, file));
+    }
+  }
+  return { dir, gzip };
+}
+
+/**
+ * Reads card pictures with tesseract.js (simplified Chinese and English data shipped as packages).
+ * One worker, made on the first recognition and kept; recognitions wait their turn.
+ */
+export class TesseractIdCardRecognizer implements IdCardRecognizer {
+  private worker: Promise<Worker> | null = null;
+  private langDir: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  recognize(file: string, side: IdCardSide): Promise<RecognitionResult> {
+    const job = this.queue.then(() => this.run(file, side));
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await (await worker.catch(() => null))?.terminate();
+    if (this.langDir) fs.rmSync(this.langDir, { recursive: true, force: true });
+    this.langDir = null;
+  }
+
+  private getWorker(): Promise<Worker> {
+    if (this.closed) return Promise.reject(new Error('recogniser closed'));
+    this.worker ??= (async () => {
+      const { default: tesseract } = await import('tesseract.js');
+      const { dir, gzip } = linkLanguageData();
+      this.langDir = dir;
+      return tesseract.createWorker(
+        LANGS,
+        tesseract.OEM.LSTM_ONLY,
+        {
+          langPath: dir,
+          cachePath: dir,
+          // The data is on disk already: no cache copies of it anywhere.
+          cacheMethod: 'none',
+          gzip,
+        },
+        // The Chinese data asks for a vertical-text model that is not shipped; trying to load it
+        // garbles the language list and leaves English out.
+        'tessedit_load_sublangs ~chi_sim_vert',
+      );
+    })();
+    // A failed start is retried on the next recognition.
+    this.worker.catch(() => {
+      this.worker = null;
+    });
+    return this.worker;
+  }
+
+  private async run(file: string, side: IdCardSide): Promise<RecognitionResult> {
+    const bytes = await fs.promises.readFile(file);
+    const picture = decodePicture(bytes);
+    if (!picture) return { status: 'unknown' };
+    const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));
+    let input: Buffer = bytes;
+    if (picture.width > OCR_MAX_WIDTH) {
+      const grey = greyScaled(picture, OCR_MAX_WIDTH);
+      const png = new PNG({
+        width: grey.width,
+        height: grey.height,
+        colorType: 0,
+        inputColorType: 0,
+      });
+      png.data = Buffer.from(grey.data);
+      input = PNG.sync.write(png, { colorType: 0, inputColorType: 0 });
+    }
+    const worker = await this.getWorker();
+    const { data } = await worker.recognize(input);
+    return decide(side, readCardText(data.text), measures);
+  }
+}
