@@ -409,4 +409,100 @@ write(
   ),
 );
 
+// ---- real-name samples, marks, loans and points -------------------------------------------
+
+const miniCard = (extra = '') =>
+  `<g${extra}><rect x="18" y="12" width="124" height="78" rx="8" fill="#eef4fb" stroke="#c8d6e6" stroke-width="1.5"/><rect x="100" y="22" width="32" height="40" rx="3" fill="#cfe0f2"/><circle cx="116" cy="36" r="7" fill="#9fb8d4"/><path d="M104 60 q12 -14 24 0z" fill="#9fb8d4"/><g fill="#7f93aa"><rect x="28" y="24" width="42" height="6" rx="3"/><rect x="28" y="38" width="30" height="5" rx="2.5"/><rect x="28" y="50" width="56" height="5" rx="2.5"/><rect x="28" y="62" width="48" height="5" rx="2.5"/></g><rect x="28" y="76" width="100" height="7" rx="3.5" fill="#51657c"/></g>`;
+const sampleFrame = (id, body) =>
+  svg(
+    160,
+    100,
+    `<defs><clipPath id="${id}c"><rect width="160" height="100" rx="8"/></clipPath><filter id="${id}b"><feGaussianBlur stdDeviation="2.6"/></filter><radialGradient id="${id}g"><stop offset="0" stop-color="#fff" stop-opacity="1"/><stop offset=".45" stop-color="#fff" stop-opacity=".85"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs><g clip-path="url(#${id}c)"><rect width="160" height="100" fill="#dfe5ec"/>${body}</g>`,
+  );
+write('idcard-sample-standard.svg', sampleFrame('s', miniCard()));
+write('idcard-sample-edge.svg', sampleFrame('e', miniCard(' transform="translate(-34 -26)"')));
+write('idcard-sample-blur.svg', sampleFrame('b', miniCard(' filter="url(#bb)"')));
+write(
+  'idcard-sample-glare.svg',
+  sampleFrame(
+    'g',
+    `${miniCard()}<ellipse cx="72" cy="46" rx="60" ry="44" fill="url(#gg)"/><circle cx="72" cy="46" r="12" fill="#fff"/>`,
+  ),
+);
+write(
+  'mark-tick.svg',
+  svg(
+    32,
+    32,
+    `<circle cx="16" cy="16" r="15" fill="#19c2a0"/><path d="M9 16.5 l4.8 4.8 l9.2 -10" stroke="#fff" stroke-width="3.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+);
+write(
+  'mark-cross.svg',
+  svg(
+    32,
+    32,
+    `<circle cx="16" cy="16" r="15" fill="#f0645a"/><path d="M11 11 l10 10 M21 11 l-10 10" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>`,
+  ),
+);
+const roundTile = (id, c1, c2, body) =>
+  svg(
+    120,
+    120,
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs><rect width="120" height="120" rx="28" fill="url(#${id})"/>${body}`,
+  );
+write(
+  'loan-card.svg',
+  roundTile(
+    'lc',
+    '#4fb0ff',
+    BLUE_DARK,
+    `<g transform="rotate(-10 60 60)"><rect x="22" y="34" width="70" height="46" rx="7" fill="#fff"/><rect x="22" y="44" width="70" height="9" fill="#cfe3fb"/><rect x="30" y="62" width="16" height="11" rx="2" fill="#ffc53d"/></g><circle cx="84" cy="80" r="17" fill="#ffc53d" stroke="#fff" stroke-width="3"/><text x="84" y="87" text-anchor="middle" font-family="${FONT}" font-size="18" font-weight="800" fill="#a86400">¥</text>`,
+  ),
+);
+write(
+  'loan-credit.svg',
+  roundTile(
+    'lr',
+    '#ffb36b',
+    '#ff6b5a',
+    `<path d="M26 78 a34 34 0 0 1 68 0" stroke="#fff" stroke-opacity=".45" stroke-width="10" fill="none" stroke-linecap="round"/><path d="M26 78 a34 34 0 0 1 56 -26" stroke="#fff" stroke-width="10" fill="none" stroke-linecap="round"/><path d="M60 78 L78 52" stroke="#fff" stroke-width="5" stroke-linecap="round"/><circle cx="60" cy="78" r="7" fill="#fff"/><text x="60" y="104" text-anchor="middle" font-family="${FONT}" font-size="15" font-weight="700" fill="#fff">信用</text>`,
+  ),
+);
+const step = (body) => svg(64, 64, `<circle cx="32" cy="32" r="31" fill="#e8f3ff"/>${body}`);
+write(
+  'loan-step-apply.svg',
+  step(
+    `<rect x="18" y="14" width="26" height="34" rx="4" fill="#fff" stroke="${BLUE}" stroke-width="3"/><path d="M23 24 h16 M23 31 h16 M23 38 h9" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round"/><path d="M38 48 l12 -12 l4 4 l-12 12 l-5.5 1.5z" fill="#ffb020"/>`,
+  ),
+);
+write(
+  'loan-step-approve.svg',
+  step(
+    `<circle cx="32" cy="34" r="15" fill="#fff" stroke="${BLUE}" stroke-width="3"/><path d="M28 12 h8 M32 12 v5" stroke="${BLUE}" stroke-width="3" stroke-linecap="round"/><path d="M34 24 l-7 11 h6 l-3 9 l9 -13 h-6z" fill="#ffb020"/>`,
+  ),
+);
+write(
+  'loan-step-pay.svg',
+  step(
+    `<path d="M32 16 l20 9 l-20 9 l-20 -9z" fill="${BLUE}"/><path d="M20 30 v8 q12 7 24 0 v-8 l-12 5.4z" fill="${BLUE}" opacity=".75"/><circle cx="44" cy="44" r="9" fill="#ffb020" stroke="#fff" stroke-width="2.4"/><text x="44" y="48.5" text-anchor="middle" font-family="${FONT}" font-size="11" font-weight="800" fill="#fff">¥</text>`,
+  ),
+);
+write(
+  'loan-step-arrow.svg',
+  svg(
+    32,
+    16,
+    `<path d="M2 8 h24 M20 2 l7 6 l-7 6" stroke="#c0cfe0" stroke-width="2.6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+);
+write(
+  'points.svg',
+  svg(
+    32,
+    32,
+    `<circle cx="16" cy="16" r="15" fill="#ffc53d"/><circle cx="16" cy="16" r="11.5" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="1.6"/><text x="16" y="21.5" text-anchor="middle" font-family="${FONT}" font-size="15" font-weight="800" fill="#b36b00">积</text>`,
+  ),
+);
+
 console.log('app images written to', outDir);

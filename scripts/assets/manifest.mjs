@@ -120,6 +120,35 @@ row(
   '750 × 440 (slice)',
   'login header: blue gradient, line-drawn school, cap, white wave at the bottom',
 );
+row(
+  'idcard-sample-standard.svg',
+  '160 × 100',
+  'real-name guidance sample: whole card in frame (标准拍摄)',
+);
+row(
+  'idcard-sample-edge.svg',
+  '160 × 100',
+  'real-name guidance sample: card cut off at the frame edge (边框缺失)',
+);
+row('idcard-sample-blur.svg', '160 × 100', 'real-name guidance sample: blurred card (照片模糊)');
+row(
+  'idcard-sample-glare.svg',
+  '160 × 100',
+  'real-name guidance sample: flash glare on the card (闪光强烈)',
+);
+row('mark-tick.svg', '32 × 32', 'green tick mark for the good sample');
+row('mark-cross.svg', '32 × 32', 'red cross mark for the bad samples');
+row(
+  'loan-card.svg',
+  '120 × 120',
+  'student-loan product picture: bank card with a coin (信用卡分期)',
+);
+row('loan-credit.svg', '120 × 120', 'student-loan product picture: credit gauge (信用分期)');
+row('loan-step-apply.svg', '64 × 64', 'loan step 便捷申请: form and pen');
+row('loan-step-approve.svg', '64 × 64', 'loan step 极速审批: stopwatch with lightning');
+row('loan-step-pay.svg', '64 × 64', 'loan step 先上再付: mortarboard with a coin');
+row('loan-step-arrow.svg', '32 × 16', 'light arrow between loan steps');
+row('points.svg', '32 × 32', 'points icon: gold coin with 积');
 
 section(
   'Service icons: `server/static/Tamberlo/img/` and `server/static/Tamberlo/bank/` (transparent PNG)',
