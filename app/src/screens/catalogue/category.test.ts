@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { showToast } from 'vant/es';
+import type { GeoFix } from '@/platform';
+import { querySchoolInfo } from '@/api/catalogue';
+import { GEO_OPTIONS } from '@/common/useGeoLocator';
+import { fakePlatform } from '@/platform/testing';
+import Category from './category.vue';
+
+vi.mock('vant/es', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showToast: vi.fn(),
+}));
+vi.mock('@/api/catalogue', () => ({ querySchoolInfo: vi.fn() }));
+
+const school = {
+  id: 1,
+  name: '育才学校',
+  image: '',
+  content: '',
+  nature: '民办',
+  industry: '小学',
+  clickNum: 9,
+};
+
+async function openCategory(fix: GeoFix | null, list: unknown[] = [school]) {
+  vi.mocked(querySchoolInfo).mockResolvedValue({ list } as never);
+  setActivePinia(createPinia());
+  const { map } = fakePlatform({ fix });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['category', 'school_details'].map((name) => ({
+      name,
+      path: '/' + name,
+      component: Category,
+    })),
+  });
+  await router.push('/category');
+  const wrapper = mount(Category, { global: { plugins: [router] } });
+  await flushPromises();
+  return { wrapper, map };
+}
+
+beforeEach(() => {
+  vi.mocked(showToast).mockClear();
+  vi.mocked(querySchoolInfo).mockReset();
+});
+
+describe('category tab and its location', () => {
+  it('asks for a fresh fix once and searches by itself with the city found', async () => {
+    const { wrapper, map } = await openCategory({ lng: 112.7529, lat: 37.6975, city: '晋中市' });
+    expect(map.locates).toEqual([GEO_OPTIONS]);
+    expect(querySchoolInfo).toHaveBeenCalledTimes(1);
+    expect(querySchoolInfo).toHaveBeenCalledWith({
+      name: '',
+      address: '晋中市',
+      type: '',
+      longitude: 112.7529,
+      latitude: 37.6975,
+      area: '',
+      distance: '',
+      nature: '',
+    });
+    expect([
+      sessionStorage.getItem('city'),
+      sessionStorage.getItem('lng'),
+      sessionStorage.getItem('lat'),
+    ]).toEqual(['晋中市', '112.7529', '37.6975']);
+    expect(wrapper.text()).toContain('育才学校');
+  });
+
+  it('without a fix shows "定位中", searches nothing until asked, then sends "定位中"', async () => {
+    const { wrapper } = await openCategory(null);
+    expect(wrapper.text()).toContain('定位中');
+    expect(querySchoolInfo).not.toHaveBeenCalled();
+    expect(sessionStorage.getItem('city')).toBeNull();
+    await wrapper.find('.category__go').trigger('click');
+    await flushPromises();
+    expect(querySchoolInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ address: '定位中', longitude: '' }),
+    );
+  });
+
+  it('says "暂无相关信息" when nothing matched', async () => {
+    await openCategory({ lng: 1, lat: 2, city: '太原市' }, []);
+    expect(showToast).toHaveBeenCalledWith('暂无相关信息');
+  });
+});
