@@ -23,8 +23,8 @@ export const verifyMessages = {
   done: '认证成功',
 } as const;
 
-/** Largest card picture accepted, decoded. The app sends 1024 × 768 JPEGs far below this. */
-export const MAX_CARD_PICTURE = 2 * 1024 * 1024;
+/** Largest card picture accepted, decoded. The app's 1024 × 768 JPEGs stay well below it. */
+export const MAX_CARD_PICTURE = 512 * 1024;
 const MAX_NAME = 30;
 const MAX_VALIDITY = 50;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
