@@ -86,8 +86,10 @@ async function pick(wrapper: VueWrapper, side: 1 | 2, settle = true) {
   return item;
 }
 
-function recognising(...answers: RecognitionAnswer[]) {
-  for (const answer of answers) vi.mocked(imagejust).mockResolvedValueOnce(answer);
+/** The next recognition answers, in order; any status text, as a service might send. */
+function recognising(...answers: Array<Omit<RecognitionAnswer, 'status'> & { status: string }>) {
+  for (const answer of answers)
+    vi.mocked(imagejust).mockResolvedValueOnce(answer as RecognitionAnswer);
 }
 
 describe('recognition of each side', () => {
@@ -103,7 +105,7 @@ describe('recognition of each side', () => {
       const { wrapper } = await openScreen();
       recognising({ status: 'normal', name: '张晓明', card: NUMBER, opentime: 'a', endtime: 'b' });
       await pick(wrapper, side === 1 ? 2 : 1);
-      recognising({ status: status as RecognitionAnswer['status'] });
+      recognising({ status });
       await pick(wrapper, side);
       expect(pictures(wrapper, side)).toHaveLength(0);
       expect(pictures(wrapper, side === 1 ? 2 : 1)).toHaveLength(1);
@@ -153,7 +155,7 @@ describe('recognition of each side', () => {
 
   it('ignores a status it does not know', async () => {
     const { wrapper } = await openScreen();
-    recognising({ status: 'toString' as RecognitionAnswer['status'] });
+    recognising({ status: 'toString' });
     await pick(wrapper, 2);
     expect(pictures(wrapper, 2)).toHaveLength(1);
     expect(showToast).not.toHaveBeenCalled();
