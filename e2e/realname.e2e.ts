@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idNumberCheckChar } from '../contract';
+import { demoAccounts, openPhone, signIn, snap, toast, type Phone } from './harness';
+
+const demoPicture = (name: string) => path.resolve('server/demo', name);
+
+// Verifies the unverified demo account: later tests of the run find it verified.
+describe('real-name verification with the demo card pictures', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone();
+  });
+  afterAll(() => phone.close());
+
+  it('recognises both sides, refuses a number verified elsewhere, and verifies with the own one', async () => {
+    await signIn(phone, demoAccounts.unverified, '/personJoin');
+    const { page } = phone;
+    const files = page.locator('.van-uploader input[type=file]');
+    const field = (placeholder: string) => page.getByPlaceholder(placeholder);
+
+    await files.nth(0).setInputFiles(demoPicture('idcard-front.jpg'));
+    await expect
+      .poll(() => field('请填写身份证号').inputValue(), { timeout: 30_000 })
+      .toBe('140702199503180019');
+    expect(await field('请填写姓名').inputValue()).toBe('张晓明');
+    await files.nth(1).setInputFiles(demoPicture('idcard-back.jpg'));
+    await expect
+      .poll(() => field('请填写身份证有效期限').inputValue(), { timeout: 30_000 })
+      .toBe('2015.03.18-2035.03.18');
+    await expect.poll(() => page.locator('.van-uploader__preview').count()).toBe(2);
+
+    // The agreement: a tap on the row opens the dialog, whose "同意" ticks the box.
+    await page.getByText('《平台服务协议》').click();
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+    await expect
+      .poll(() => page.locator('.van-checkbox').getAttribute('aria-checked'))
+      .toBe('true');
+    await snap(page, 'realname-filled');
+
+    // The demo card is the verified demo account's: the service refuses it for this one.
+    await page.getByRole('button', { name: '立即入驻' }).click();
+    await expect.poll(() => toast(page, '该身份证已被认证').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/personJoin');
+
+    const base = '51010720010315002';
+    await field('请填写姓名').fill('李雨桐');
+    await field('请填写身份证号').fill(base + idNumberCheckChar(base));
+    await page.getByRole('button', { name: '立即入驻' }).click();
+    await expect.poll(() => toast(page, '已入驻').isVisible()).toBe(true);
+    await page.waitForURL('**/index');
+
+    await phone.goto('/mine');
+    await expect.poll(() => page.locator('.mine__status').textContent()).toBe('已认证');
+    await snap(page, 'realname-mine');
+  });
+});
