@@ -50,6 +50,20 @@ function blurred(picture: Buffer, radius = 3): Buffer {
   });
 }
 
+/** The picture at twice its size (nearest pixel), as a camera's own photo would come. */
+function enlarged(picture: Buffer): Buffer {
+  const img = jpeg.decode(picture, { useTArray: true, formatAsRGBA: true });
+  const width = img.width * 2;
+  const height = img.height * 2;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const from = ((y >> 1) * img.width + (x >> 1)) * 4;
+      data.set(img.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  return jpeg.encode({ width, height, data }, 90).data;
+}
+
 /** Glare: the left two thirds of the card, where its fields are, washed out to white. */
 function washedOut(picture: Buffer): Buffer {
   return edit(picture, ({ width, height, data }) => {
@@ -114,6 +128,12 @@ describe('recognising card pictures offline', () => {
     [
       'the emblem side',
       back,
+      2,
+      { status: 'normal', opentime: '2015.03.18', endtime: '2035.03.18' },
+    ],
+    [
+      'a large photo of the emblem side',
+      enlarged(back),
       2,
       { status: 'normal', opentime: '2015.03.18', endtime: '2035.03.18' },
     ],

@@ -322,7 +322,10 @@ export function decide(
 // ---------------------------------------------------------------------------------------------
 // The offline adapter
 
-/** Pictures wider than this are scaled down (as grey PNG) before OCR: more pixels only cost time. */
+/**
+ * Wider pictures are scaled down to this (the app's own width) as grey PNG before OCR: large text
+ * read no better in trials, only slower, and sometimes worse.
+ */
 const OCR_MAX_WIDTH = 1024;
 
 const requireHere = createRequire(import.meta.url);
@@ -411,11 +414,11 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
 
   private async run(file: string, side: IdCardSide): Promise<RecognitionResult> {
     const bytes = await fs.promises.readFile(file);
+    // A picture the decoder cannot read is still offered to the OCR, only without measures.
     const picture = decodePicture(bytes);
-    if (!picture) return { status: 'unknown' };
-    const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));
+    const measures = picture ? measurePicture(greyScaled(picture, MEASURE_WIDTH)) : null;
     let input: Buffer = bytes;
-    if (picture.width > OCR_MAX_WIDTH) {
+    if (picture && picture.width > OCR_MAX_WIDTH) {
       const grey = greyScaled(picture, OCR_MAX_WIDTH);
       const png = new PNG({
         width: grey.width,
