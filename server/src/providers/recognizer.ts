@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { createHash } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Worker } from 'tesseract.js';
@@ -335,26 +336,41 @@ const LANGS = ['chi_sim', 'eng'];
 const LANG_DATA = '4.0.0_best_int';
 
 /**
- * The OCR reads one language folder; the two data packages each keep theirs. A private folder of
- * links to both files lets one worker load both without fetching anything.
+ * The OCR reads one language folder; the two data packages each keep theirs. A folder of links to
+ * both files lets one worker load both without fetching anything. It is named after the files it
+ * links to, so every process shares it and a killed one leaves nothing new behind.
  */
 function linkLanguageData(): { dir: string; gzip: boolean } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-ocr-'));
-  let gzip = true;
-  for (const code of LANGS) {
-    const pkg = `@tesseract.js-data/${code}`;
-    gzip &&= (requireHere(pkg) as { gzip: boolean }).gzip;
-    const file = `${code}.traineddata${gzip ? '.gz' : ''}`;
-    const source = path.join(
-      path.dirname(requireHere.resolve(`${pkg}/package.json`)),
-      LANG_DATA,
-      file,
-    );
+  const gzip = LANGS.every(
+    (code) => (requireHere(`@tesseract.js-data/${code}`) as { gzip: boolean }).gzip,
+  );
+  const files = LANGS.map((code) => {
+    const pkg = path.dirname(requireHere.resolve(`@tesseract.js-data/${code}/package.json`));
+    const name = `${code}.traineddata${gzip ? '.gz' : ''}`;
+    return { name, source: path.join(pkg, LANG_DATA, name) };
+  });
+  const tag = createHash('sha256')
+    .update(files.map((f) => f.source).join('\n'))
+    .digest('hex')
+    .slice(0, 12);
+  const dir = path.join(os.tmpdir(), `vimoro-ocr-${tag}`);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const { name, source } of files) {
+    const link = path.join(dir, name);
     try {
-      fs.symlinkSync(source, path.join(dir, file));
+      if (fs.readlinkSync(link) === source) continue;
     } catch {
-      fs.copyFileSync(source, path.join(dir, file));
+      // missing, or a copy: made anew below
     }
+    // Made aside and renamed into place, so that a process reading the folder never sees half a file.
+    const temp = `${link}.${process.pid}.tmp`;
+    fs.rmSync(temp, { force: true });
+    try {
+      fs.symlinkSync(source, temp);
+    } catch {
+      fs.copyFileSync(source, temp);
+    }
+    fs.renameSync(temp, link);
   }
   return { dir, gzip };
 }
@@ -365,7 +381,6 @@ function linkLanguageData(): { dir: string; gzip: boolean } {
  */
 export class TesseractIdCardRecognizer implements IdCardRecognizer {
   private worker: Promise<Worker> | null = null;
-  private langDir: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -380,8 +395,6 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     const worker = this.worker;
     this.worker = null;
     if (worker) await (await worker.catch(() => null))?.terminate();
-    if (this.langDir) fs.rmSync(this.langDir, { recursive: true, force: true });
-    this.langDir = null;
   }
 
   private getWorker(): Promise<Worker> {
@@ -389,7 +402,6 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     this.worker ??= (async () => {
       const { default: tesseract } = await import('tesseract.js');
       const { dir, gzip } = linkLanguageData();
-      this.langDir = dir;
       return tesseract.createWorker(
         LANGS,
         tesseract.OEM.LSTM_ONLY,
