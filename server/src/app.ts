@@ -67,6 +67,8 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
 
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'POST'],
+    // Real-name submission carries both card pictures as data addresses in the form body.
+    bodyLimit: 4 * 1024 * 1024,
     url: `${servicePaths.api}:name`,
     handler: async (req, reply) => {
       const endpoint = registry.find(req.params.name);
