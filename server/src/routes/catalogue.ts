@@ -25,8 +25,6 @@ import type {
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { HttpError } from '../http';
 
-type Row<T> = Selectable<T>;
-
 /** Fields that mean "every field": the home screen's last tile, and the menus' first entries. */
 const ALL_FIELDS = new Set(['', '更多', '全部']);
 const ALL_AREAS = new Set(['', '全城']);
@@ -94,7 +92,7 @@ function metres(a: Position, b: Position): number {
 
 function schoolRecord(
   ctx: EndpointContext,
-  s: Row<SchoolTable>,
+  s: Selectable<SchoolTable>,
   from?: Position | null,
 ): VdnSchool {
   return {
@@ -165,7 +163,7 @@ function courseRecord(ctx: EndpointContext, c: CourseRow): VdnCourse {
   };
 }
 
-const teacherRecord = (ctx: EndpointContext, t: Row<TeacherTable>): TeacherRecord => ({
+const teacherRecord = (ctx: EndpointContext, t: Selectable<TeacherTable>): TeacherRecord => ({
   id: t.id,
   schid: t.school_id,
   name: t.name,
@@ -177,7 +175,7 @@ const teacherRecord = (ctx: EndpointContext, t: Row<TeacherTable>): TeacherRecor
   send_word: t.send_word,
 });
 
-const graduateRecord = (ctx: EndpointContext, g: Row<GraduateTable>): GraduateRecord => ({
+const graduateRecord = (ctx: EndpointContext, g: Selectable<GraduateTable>): GraduateRecord => ({
   id: g.id,
   schid: g.school_id,
   name: g.name,
@@ -188,7 +186,7 @@ const graduateRecord = (ctx: EndpointContext, g: Row<GraduateTable>): GraduateRe
   motto: g.motto,
 });
 
-const articleRecord = (ctx: EndpointContext, a: Row<ArticleTable>): ArticleRecord => ({
+const articleRecord = (ctx: EndpointContext, a: Selectable<ArticleTable>): ArticleRecord => ({
   id: a.id,
   schid: a.school_id,
   article_name: a.article_name,
@@ -200,7 +198,10 @@ const articleRecord = (ctx: EndpointContext, a: Row<ArticleTable>): ArticleRecor
   collect_count: a.collect_count,
 });
 
-const pictureRecord = (ctx: EndpointContext, p: Row<CampusPictureTable>): CampusPictureRecord => ({
+const pictureRecord = (
+  ctx: EndpointContext,
+  p: Selectable<CampusPictureTable>,
+): CampusPictureRecord => ({
   id: p.id,
   schid: p.school_id,
   image: address(ctx, p.image),
@@ -209,7 +210,7 @@ const pictureRecord = (ctx: EndpointContext, p: Row<CampusPictureTable>): Campus
   amount: p.amount,
 });
 
-const videoRecord = (ctx: EndpointContext, v: Row<CampusVideoTable>): CampusVideoRecord => ({
+const videoRecord = (ctx: EndpointContext, v: Selectable<CampusVideoTable>): CampusVideoRecord => ({
   id: v.id,
   schid: v.school_id,
   video: address(ctx, v.video),
