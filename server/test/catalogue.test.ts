@@ -60,31 +60,23 @@ describe('filters and ordering', () => {
   const PINGYAO = { longitude: 112.18, latitude: 37.19 };
 
   it.each<[string, Record<string, string | number>, string[] | number]>([
-    [
-      'a name part, most viewed first',
-      { name: '驾' },
-      ['介休市安达机动车驾驶员培训学校', '太谷区畅行机动车驾驶员培训学校'],
-    ],
+    ['a name part, most viewed first', { name: '驾' }, ['晋中安达驾驶培训学校', '榆次顺通驾校']],
     [
       'an unknown city is ignored',
       { address: '定位中', type: '幼儿园' },
-      ['榆次区童心幼儿园', '平遥县古城实验幼儿园'],
+      ['榆次区阳光幼儿园', '晋中市育英幼儿园'],
     ],
     [
       'a city and a district',
       { address: '晋中市', area: '平遥县' },
-      ['平遥县博文高级中学', '平遥县古城实验幼儿园', '平遥县匠心技能培训学校'],
+      ['晋中市博雅高级中学', '晋中市育英幼儿园', '晋中匠心技能培训学校'],
     ],
-    [
-      'a district and a field',
-      { area: '太谷区', type: '驾校培训' },
-      ['太谷区畅行机动车驾驶员培训学校'],
-    ],
-    ['a field and a nature', { type: '高中', nature: '公立' }, ['晋中市育才高级中学']],
+    ['a district and a field', { area: '太谷区', type: 'IT培训' }, ['晋中云帆软件学院']],
+    ['a field and a nature', { type: '高中', nature: '公立' }, ['晋中市致远高级中学']],
     [
       'a nature in a district',
       { nature: '民办', area: '介休市' },
-      ['介休市安达机动车驾驶员培训学校', '介休市博雅双语小学'],
+      ['晋中安达驾驶培训学校', '晋中艺苑艺术培训学校', '晋中启明成人学校'],
     ],
     ['"更多" is every field', { type: '更多' }, 15],
     ["the menus' first entries are everything", { area: '全城', type: '全部', nature: '' }, 15],
@@ -151,8 +143,8 @@ describe('filters and ordering', () => {
       [
         '编程体验课：一小时做个小游戏',
         '高中生涯规划公开课',
+        '钢琴体验课',
         '周末亲子体验课',
-        '英语演讲与口语体验课',
         '幼儿面塑体验课',
       ],
     ],
@@ -175,14 +167,7 @@ describe('filters and ordering', () => {
     [
       'a name part with an unknown city',
       { name: '英语', address: '定位中', area: '定位中', newest: 1 },
-      [
-        '专升本英语冲刺班',
-        '英语演讲与口语体验课',
-        '新概念英语第二册精讲',
-        '中考英语听说专项',
-        '英语启蒙绘本课',
-        '剑桥少儿英语一级',
-      ],
+      ['专升本英语冲刺班', '中考英语听说专项', '英语启蒙绘本课', '剑桥少儿英语一级'],
     ],
     [
       'a district as the area',
@@ -204,9 +189,9 @@ describe('filters and ordering', () => {
   it('searches schools, courses (under "corse") and articles by name', async () => {
     const res = await svc.call('vdnSchool_findSearch', { name: '英语' }, { method: 'GET' });
     expect(res.body.list).toEqual([]);
-    expect(ids(res.body.corse)).toHaveLength(6);
+    expect(ids(res.body.corse)).toHaveLength(4);
     expect((res.body.article as Rec[]).map((a) => a.article_name)).toEqual([
-      '博雅双语小学第八届英语戏剧节精彩上演',
+      '文华小学第八届英语戏剧节精彩上演',
     ]);
     expect('course' in res.body).toBe(false);
   });
@@ -216,7 +201,7 @@ describe('filters and ordering', () => {
     async (method) => {
       const res = await svc.call('vdnSchool_findHotSchool', {}, { method });
       const hot = res.body.hot as Rec[];
-      expect(hot[0].id).toBe(await schoolId(svc, '晋中市育才高级中学'));
+      expect(hot[0].id).toBe(await schoolId(svc, '晋中市致远高级中学'));
       const views = hot.map((s) => s.clickNum as number);
       expect(views).toEqual([...views].sort((a, b) => b - a));
     },
@@ -276,7 +261,7 @@ describe('views, favourites, likes and comments', () => {
   afterAll(() => svc.close());
 
   it('counts a view on each opening of a school, an article and a campus picture', async () => {
-    const school = await schoolId(svc, '晋中市育才高级中学');
+    const school = await schoolId(svc, '晋中市致远高级中学');
     const page = await svc.call('vdnSchool_findSchoolOne', { id: school, userid: '' });
     const before = (page.body.school as Rec).clickNum as number;
     const again = await svc.call('vdnSchool_findSchoolOne', { id: school, userid: '' });
@@ -295,19 +280,19 @@ describe('views, favourites, likes and comments', () => {
 
   it('answers a school page with its lists and absolute picture addresses', async () => {
     const res = await svc.call('vdnSchool_findSchoolOne', {
-      id: await schoolId(svc, '晋中华晟职业学院'),
+      id: await schoolId(svc, '晋中华章职业学院'),
     });
     expect(res.body.image).toHaveLength(12);
     expect((res.body.article as Rec[]).length).toBeGreaterThan(4);
     expect((res.body.school as Rec).image).toMatch(
-      /^http:\/\/[^/]+\/Rendisk\/catalogue\/school-09-logo\.jpg$/,
+      /^http:\/\/[^/]+\/Rendisk\/catalogue\/school-08-logo\.jpg$/,
     );
     const unknown = await svc.call('vdnSchool_findSchoolOne', { id: 999999 });
     expect(unknown.body).toMatchObject({ school: null, collect: null, course: [] });
   });
 
   it('toggles school favourites per user; "no" without a session or a user', async () => {
-    const id = await schoolId(svc, '榆次区童心幼儿园');
+    const id = await schoolId(svc, '榆次区阳光幼儿园');
     const toggle = (who: { id: number; cookie: string }) =>
       svc.call('schoolCollect_updateCollectSchool', { id, userid: who.id }, { cookie: who.cookie });
     const collect = async (who: { id: number; cookie: string }) =>
@@ -384,7 +369,7 @@ describe('views, favourites, likes and comments', () => {
 
   it('toggles a comment like per user: 1 then 0, with the count', async () => {
     const school = await svc.call('vdnSchool_findSchoolOne', {
-      id: await schoolId(svc, '晋中市育才高级中学'),
+      id: await schoolId(svc, '晋中市致远高级中学'),
     });
     const picture = (school.body.image as Rec[])[0];
     const read = async (who: { id: number; cookie: string }) => {
@@ -416,7 +401,7 @@ describe('views, favourites, likes and comments', () => {
 
   it('stores comments with the writer\'s name, the "T" date and the text as typed', async () => {
     const school = await svc.call('vdnSchool_findSchoolOne', {
-      id: await schoolId(svc, '平遥县匠心技能培训学校'),
+      id: await schoolId(svc, '晋中匠心技能培训学校'),
     });
     const article = (school.body.article as Rec[])[0];
     const send = (content: string, who?: { id: number; cookie: string }) =>
@@ -450,7 +435,7 @@ describe('views, favourites, likes and comments', () => {
 
   it('stores campus picture comments of type "1" with "success"', async () => {
     const school = await svc.call('vdnSchool_findSchoolOne', {
-      id: await schoolId(svc, '平遥县匠心技能培训学校'),
+      id: await schoolId(svc, '晋中匠心技能培训学校'),
     });
     const picture = (school.body.image as Rec[])[0];
     const send = (type: string) =>
@@ -503,7 +488,7 @@ describe('sign-up for a course', () => {
     expect(order).toMatchObject({
       user_id: one.id,
       course_id: id,
-      school_id: await schoolId(svc, '介休市安达机动车驾驶员培训学校'),
+      school_id: await schoolId(svc, '晋中安达驾驶培训学校'),
       price_fen: 468000,
       total_status: null,
       refund: null,
