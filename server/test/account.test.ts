@@ -71,7 +71,7 @@ describe('sign-in', () => {
       image: expect.stringMatching(/^http:\/\/[^/]+\/Rendisk\/catalogue\/avatar-01\.jpg$/),
       authentication: 1,
       name: '张晓明',
-      IDCard: '140702199503180019',
+      IDCard: '140702199503180035',
       nvalidity: '2015.03.18-2035.03.18',
     });
   });

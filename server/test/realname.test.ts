@@ -221,7 +221,7 @@ describe('submitting real-name verification', () => {
     ['a lower-case x', { card: '11010519491231002x' }, '身份证号码不正确'],
     ['a birth year of 2020', { card: '110105202001010011' }, '身份证号码不正确'],
     ['a blank validity', { nvalidity: '  ' }, '请填写有效期限'],
-    ['the number of another verified account', { card: '140702199503180019' }, '该身份证已被认证'],
+    ['the number of another verified account', { card: '140702199503180035' }, '该身份证已被认证'],
   ])('%s is refused', async (_what, change, message) => {
     const { cookie, id } = await signIn('13987654321');
     const res = await svc.call('vdnUser_upPer', { userid: id, ...valid, ...change }, { cookie });

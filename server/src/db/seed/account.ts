@@ -28,7 +28,7 @@ const demoUsers = [
       image: '/Rendisk/catalogue/avatar-01.jpg',
       authentication: 1,
       name: '张晓明',
-      id_card: '140702199503180019',
+      id_card: '140702199503180035',
       nvalidity: '2015.03.18-2035.03.18',
     },
     addresses: [
