@@ -108,7 +108,14 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
     // History fallback: every route of the app is served the same page.
     app.setNotFoundHandler((req, reply) => {
-      const reserved = [servicePaths.api, servicePaths.upload, servicePaths.uploadedFiles, '/dev/'];
+      const reserved = [
+        servicePaths.api,
+        servicePaths.upload,
+        servicePaths.uploadedFiles,
+        servicePaths.staticImages,
+        servicePaths.media + '/',
+        '/dev/',
+      ];
       if (
         req.method !== 'GET' ||
         reserved.some((p) => req.url.startsWith(p)) ||

@@ -42,6 +42,9 @@ export function registerUploads(
   fs.mkdirSync(dir, { recursive: true });
 
   app.post(servicePaths.upload, async (req, reply) => {
+    // Every screen that uploads needs a signed-in user; nobody else may fill the disk.
+    const userId = await sessionUserId(db, req);
+    if (userId === null) return reply.code(401).send({ msg: '请登录' });
     let file;
     try {
       file = await req.file({ limits: { fileSize: limit, files: 1 } });
@@ -52,8 +55,10 @@ export function registerUploads(
     let data: Buffer;
     try {
       data = await file.toBuffer();
-    } catch {
-      return reply.code(413).send({ msg: '图片过大' });
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send({ msg: '图片过大' });
+      return reply.code(400).send({ msg: '请上传图片' });
     }
     const type = pictureType(data);
     if (!type) return reply.code(415).send({ msg: '仅支持 JPEG 或 PNG 图片' });
@@ -65,7 +70,7 @@ export function registerUploads(
         filename,
         mime: type.mime,
         size: data.length,
-        user_id: await sessionUserId(db, req),
+        user_id: userId,
         created_at: new Date().toISOString(),
       })
       .execute();

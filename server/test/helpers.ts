@@ -1,5 +1,6 @@
 import { buildApp, type AppOptions, type VimoroService } from '../src/app';
 import { openDatabase } from '../src/db';
+import { randomToken, sha256 } from '../src/auth';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,8 @@ export interface TestService extends VimoroService {
     params?: Record<string, string | number>,
     options?: { method?: 'GET' | 'POST'; cookie?: string },
   ): Promise<{ status: number; body: Record<string, unknown>; cookies: string[] }>;
+  /** A session cookie (`vsid=…`) for the user, inserted directly. */
+  sessionFor(userId: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,20 @@ export async function testService(
         body = { raw: res.body };
       }
       return { status: res.statusCode, body, cookies };
+    },
+    async sessionFor(userId) {
+      const token = randomToken();
+      const now = Date.now();
+      await db
+        .insertInto('sessions')
+        .values({
+          id_hash: sha256(token),
+          user_id: userId,
+          created_at: new Date(now).toISOString(),
+          expires_at: new Date(now + 86400_000).toISOString(),
+        })
+        .execute();
+      return 'vsid=' + token;
     },
     async close() {
       await service.app.close();

@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './helpers';
 
 let svc: TestService;
+let cookie: string;
 beforeAll(async () => {
   svc = await testService({ seed: false, config: { uploadLimit: 64 * 1024 } });
+  cookie = await svc.sessionFor(1);
 });
 afterAll(() => svc.close());
 
@@ -26,12 +28,15 @@ function multipart(field: string, filename: string, type: string, data: Buffer) 
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const upload = (field: string, filename: string, type: string, data: Buffer) =>
-  svc.app.inject({
+const upload = (field: string, filename: string, type: string, data: Buffer, session = cookie) => {
+  const body = multipart(field, filename, type, data);
+  return svc.app.inject({
     method: 'POST',
     url: '/Corvale/fileHtmlUpload',
-    ...multipart(field, filename, type, data),
+    payload: body.payload,
+    headers: { ...body.headers, ...(session ? { cookie: session } : {}) },
   });
+};
 
 describe('picture upload', () => {
   it.each([
@@ -54,6 +59,21 @@ describe('picture upload', () => {
   ])('refuses %s', async (_what, field, data, status) => {
     const res = await upload(field, 'a.jpg', 'image/jpeg', data);
     expect(res.statusCode).toBe(status);
+  });
+
+  it('refuses a visitor without a session', async () => {
+    expect((await upload('img', 'a.jpg', 'image/jpeg', JPEG, '')).statusCode).toBe(401);
+  });
+
+  it('answers a body cut off before its end as a bad request, not as too large', async () => {
+    const { payload, headers } = multipart('img', 'a.jpg', 'image/jpeg', JPEG);
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/Corvale/fileHtmlUpload',
+      payload: payload.subarray(0, payload.length - 20),
+      headers: { ...headers, cookie },
+    });
+    expect(res.statusCode).toBe(400);
   });
 
   it.each(['../vimoro.sqlite', 'nothere.jpg', '%2e%2e%2fvimoro.sqlite'])(

@@ -21,8 +21,13 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
     return true;
   });
 
-  router.afterEach((to) => {
-    setTimeout(() => {
+  // Only the newest change of route restores its position; a navigation that went nowhere
+  // (a push to the current page, one stopped by the guard) leaves the page where it is.
+  let pendingRestore: ReturnType<typeof setTimeout> | undefined;
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    clearTimeout(pendingRestore);
+    pendingRestore = setTimeout(() => {
       const y = to.name === undefined ? undefined : positionY.get(to.name);
       window.scrollTo(0, y ?? 0);
     }, SCROLL_RESTORE_DELAY);
