@@ -106,4 +106,26 @@ describe('scroll position per route', () => {
       0, 420,
     ]);
   });
+
+  it('leaves the page alone after a navigation that went nowhere', async () => {
+    const router = startApp(true);
+    await visit(router, '/index', 0);
+    scrollTo.mockClear();
+    await router.push('/index');
+    vi.advanceTimersByTime(SCROLL_RESTORE_DELAY * 2);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('restores only the newest of two quick changes', async () => {
+    const router = startApp(true);
+    await visit(router, '/index', 0);
+    await visit(router, '/search', 300);
+    y = 120; // leaving search: its position
+    await router.push('/index');
+    y = 300; // leaving index right away
+    scrollTo.mockClear();
+    await router.push('/search');
+    vi.advanceTimersByTime(SCROLL_RESTORE_DELAY);
+    expect(scrollTo.mock.calls).toEqual([[0, 120]]);
+  });
 });
