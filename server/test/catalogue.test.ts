@@ -81,7 +81,8 @@ describe('filters and ordering', () => {
     ['"更多" is every field', { type: '更多' }, 15],
     ["the menus' first entries are everything", { area: '全城', type: '全部', nature: '' }, 15],
     ['a district nobody is in', { area: '小店区' }, 0],
-    ['a city we do not know', { address: '太原市' }, 15],
+    ['a real city without schools', { address: '太原市' }, 0],
+    ['a text that names no city', { address: '火星城' }, 15],
   ])('schools: %s', async (_what, params, expected) => {
     const res = await svc.call('vdnSchool_querySchoolInfo', params);
     expect(res.status).toBe(200);
@@ -260,20 +261,33 @@ describe('views, favourites, likes and comments', () => {
   });
   afterAll(() => svc.close());
 
-  it('counts a view on each opening of a school, an article and a campus picture', async () => {
+  it('counts a view once per viewer for an opening of a school, an article and a campus picture', async () => {
     const school = await schoolId(svc, '晋中市致远高级中学');
-    const page = await svc.call('vdnSchool_findSchoolOne', { id: school, userid: '' });
-    const before = (page.body.school as Rec).clickNum as number;
-    const again = await svc.call('vdnSchool_findSchoolOne', { id: school, userid: '' });
-    expect((again.body.school as Rec).clickNum).toBe(before + 1);
+    const open = (who?: { id: number; cookie: string }) =>
+      svc.call(
+        'vdnSchool_findSchoolOne',
+        { id: school, userid: who?.id ?? '' },
+        { cookie: who?.cookie },
+      );
+    const first = await open();
+    const clicks = (first.body.school as Rec).clickNum as number;
+    // The same visitor again, and the other screens that read the school: no new view.
+    expect(((await open()).body.school as Rec).clickNum).toBe(clicks);
+    expect(((await open(one)).body.school as Rec).clickNum).toBe(clicks + 1);
+    expect(((await open(two)).body.school as Rec).clickNum).toBe(clicks + 2);
 
-    const article = (page.body.article as Rec[])[0];
-    const a1 = await svc.call('article_findSchoolArticleDetails', { id: article.id, userid: '' });
-    expect((a1.body.info as Rec).amount).toBe((article.amount as number) + 1);
-    const a2 = await svc.call('article_findSchoolArticleDetails', { id: article.id, userid: '' });
-    expect((a2.body.info as Rec).amount).toBe((article.amount as number) + 2);
+    const article = (first.body.article as Rec[])[0];
+    const read = (who?: { id: number; cookie: string }) =>
+      svc.call(
+        'article_findSchoolArticleDetails',
+        { id: article.id, userid: who?.id ?? '' },
+        { cookie: who?.cookie },
+      );
+    const seen = ((await read(one)).body.info as Rec).amount as number;
+    expect(((await read(one)).body.info as Rec).amount).toBe(seen);
+    expect(((await read(two)).body.info as Rec).amount).toBe(seen + 1);
 
-    const picture = (page.body.image as Rec[])[0];
+    const picture = (first.body.image as Rec[])[0];
     const p1 = await svc.call('picture_findPrictureOne', { id: picture.id, userid: '' });
     expect((p1.body.image as Rec).amount).toBe((picture.amount as number) + 1);
   });
@@ -420,7 +434,7 @@ describe('views, favourites, likes and comments', () => {
     const [newest] = page.body.comment as Rec[];
     expect(newest).toMatchObject({
       username: '晓明同学',
-      content: '<b>刀削面</b> 真香',
+      content: '  <b>刀削面</b> 真香 ',
       issupport: 0,
       count: 0,
     });

@@ -24,6 +24,8 @@ import type {
 } from '../db/tables/catalogue';
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { HttpError } from '../http';
+import { ViewCounter } from '../views';
+import { areaList } from '@vant/area-data';
 
 /** Fields that mean "every field": the home screen's last tile, and the menus' first entries. */
 const ALL_FIELDS = new Set(['', '更多', '全部']);
@@ -55,8 +57,12 @@ async function knownCity(db: DB, text: string | undefined): Promise<string | nul
   const wanted = text?.trim();
   if (!wanted) return null;
   const cities = await db.selectFrom('schools').select('city').distinct().execute();
-  return cities.find((c) => bare(c.city) === bare(wanted))?.city ?? null;
+  const own = cities.find((c) => bare(c.city) === bare(wanted))?.city;
+  // A real city without schools yet filters to nothing; only text that names no city is ignored.
+  return own ?? CITY_NAMES.find((c) => bare(c) === bare(wanted)) ?? null;
 }
+
+const CITY_NAMES = Object.values(areaList.city_list);
 
 async function knownDistrict(db: DB, text: string): Promise<boolean> {
   const row = await db
@@ -258,11 +264,10 @@ async function thread(
   }));
 }
 
-/** The comment text to store (trimmed), or null when it is empty or too long. */
+/** The comment text to store, as typed; null when it is blank or too long. */
 export function commentText(raw: string): string | null {
-  const text = raw.trim();
-  const length = [...text].length;
-  return length >= 1 && length <= COMMENT_MAX ? text : null;
+  const length = [...raw].length;
+  return raw.trim() !== '' && length <= COMMENT_MAX ? raw : null;
 }
 
 /** The signed-in writer of a comment, or null when the call comes from a visitor. */
@@ -308,7 +313,12 @@ function orderNumber(date = new Date()): string {
 const isUniqueViolation = (err: unknown) =>
   (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+/** Who is looking: the session's user, or the visitor's address. */
+const viewerKey = (ctx: EndpointContext) =>
+  ctx.sessionUser === null ? `ip:${ctx.req.ip}` : `user:${ctx.sessionUser}`;
+
 export function registerCatalogue(r: EndpointRegistry): void {
+  const views = new ViewCounter();
   r.handle(catalogue.vdnbanner_findIndexBanner, async (_p, ctx) => {
     const rows = await ctx.db.selectFrom('banners').selectAll().orderBy('position').execute();
     return { list: rows.map((b) => ({ id: b.id, image: address(ctx, b.image) })) };
@@ -422,12 +432,13 @@ export function registerCatalogue(r: EndpointRegistry): void {
 
   r.handle(catalogue.vdnSchool_findSchoolOne, async (p, ctx) => {
     const { db } = ctx;
-    // Every opening of the school's page counts as a view.
-    await db
-      .updateTable('schools')
-      .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
-      .where('id', '=', p.id)
-      .execute();
+    // An opening of the school's page counts as a view (once per viewer for a while).
+    if (views.take('school', p.id, viewerKey(ctx)))
+      await db
+        .updateTable('schools')
+        .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
+        .where('id', '=', p.id)
+        .execute();
     const school = await db
       .selectFrom('schools')
       .selectAll()
@@ -678,11 +689,12 @@ export function registerCatalogue(r: EndpointRegistry): void {
   });
 
   r.handle(catalogue.picture_findPrictureOne, async (p, ctx) => {
-    await ctx.db
-      .updateTable('campus_pictures')
-      .set((eb) => ({ amount: eb('amount', '+', 1) }))
-      .where('id', '=', p.id)
-      .execute();
+    if (views.take('picture', p.id, viewerKey(ctx)))
+      await ctx.db
+        .updateTable('campus_pictures')
+        .set((eb) => ({ amount: eb('amount', '+', 1) }))
+        .where('id', '=', p.id)
+        .execute();
     const picture = await ctx.db
       .selectFrom('campus_pictures')
       .selectAll()
@@ -741,11 +753,12 @@ export function registerCatalogue(r: EndpointRegistry): void {
   });
 
   r.handle(catalogue.article_findSchoolArticleDetails, async (p, ctx) => {
-    await ctx.db
-      .updateTable('articles')
-      .set((eb) => ({ amount: eb('amount', '+', 1) }))
-      .where('id', '=', p.id)
-      .execute();
+    if (views.take('article', p.id, viewerKey(ctx)))
+      await ctx.db
+        .updateTable('articles')
+        .set((eb) => ({ amount: eb('amount', '+', 1) }))
+        .where('id', '=', p.id)
+        .execute();
     const article = await ctx.db
       .selectFrom('articles')
       .selectAll()
