@@ -296,8 +296,9 @@ export const catalogue = family({
   }),
   vdnSchool_findSearch: get<SearchAnswer>()({ name: 'text?' }),
   /** Counts a view of the school. */
-  vdnSchool_findSchoolOne: post<SchoolOneAnswer>()({ id: 'int', userid: 'int?' }),
-  majorDescribe_findBySchMajor: get<MajorAnswer>()({ id: 'int' }),
+  // A school page opened without a key asks with an empty `id` and gets the empty answer.
+  vdnSchool_findSchoolOne: post<SchoolOneAnswer>()({ id: 'int?', userid: 'int?' }),
+  majorDescribe_findBySchMajor: get<MajorAnswer>()({ id: 'int?' }),
   /** `msg` "add" (now a favourite), "delete" (no longer), "no" (nobody signed in). */
   schoolCollect_updateCollectSchool: post<CatalogueMsgAnswer>()({ id: 'int', userid: 'int?' }),
   vdncourse_findBySchCourse: post<CourseOneAnswer>()({ id: 'int', userid: 'int?' }),

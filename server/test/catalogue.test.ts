@@ -303,6 +303,11 @@ describe('views, favourites, likes and comments', () => {
     );
     const unknown = await svc.call('vdnSchool_findSchoolOne', { id: 999999 });
     expect(unknown.body).toMatchObject({ school: null, collect: null, course: [] });
+    // A page opened without a key asks with an empty one: an empty answer, not an error.
+    const keyless = await svc.call('vdnSchool_findSchoolOne', { id: '', userid: '' });
+    expect(keyless).toMatchObject({ status: 200, body: { school: null, course: [] } });
+    const majors = await svc.call('majorDescribe_findBySchMajor', { id: '' }, { method: 'GET' });
+    expect(majors).toMatchObject({ status: 200, body: { msg: 'no', list: [] } });
   });
 
   it('toggles school favourites per user; "no" without a session or a user', async () => {

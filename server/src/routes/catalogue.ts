@@ -432,28 +432,30 @@ export function registerCatalogue(r: EndpointRegistry): void {
 
   r.handle(catalogue.vdnSchool_findSchoolOne, async (p, ctx) => {
     const { db } = ctx;
+    const none = {
+      school: null,
+      collect: null,
+      image: [],
+      teacher: [],
+      student: [],
+      course: [],
+      article: [],
+    };
+    if (p.id === undefined) return none;
+    const id = p.id;
     // An opening of the school's page counts as a view (once per viewer for a while).
-    if (views.take('school', p.id, viewerKey(ctx)))
+    if (views.take('school', id, viewerKey(ctx)))
       await db
         .updateTable('schools')
         .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
-        .where('id', '=', p.id)
+        .where('id', '=', id)
         .execute();
     const school = await db
       .selectFrom('schools')
       .selectAll()
-      .where('id', '=', p.id)
+      .where('id', '=', id)
       .executeTakeFirst();
-    if (!school)
-      return {
-        school: null,
-        collect: null,
-        image: [],
-        teacher: [],
-        student: [],
-        course: [],
-        article: [],
-      };
+    if (!school) return none;
     const userId = ctx.optionalUser(p.userid);
     const [favourite, pictures, teachers, graduates, schoolCourses, articles] = await Promise.all([
       userId === null
@@ -503,6 +505,7 @@ export function registerCatalogue(r: EndpointRegistry): void {
   });
 
   r.handle(catalogue.majorDescribe_findBySchMajor, async (p, ctx) => {
+    if (p.id === undefined) return { msg: 'no', list: [], content: null };
     const [school, majors] = await Promise.all([
       ctx.db.selectFrom('schools').select('fee_summary').where('id', '=', p.id).executeTakeFirst(),
       ctx.db
