@@ -117,7 +117,9 @@ describe('filters and ordering', () => {
       [
         'C1小型汽车驾驶证培训',
         'C2自动挡速成班',
+        '科目一理论冲刺班',
         '寒假学生驾考班（C1）',
+        '科目三夜间灯光模拟课',
         '新手陪驾服务',
         '科目三路考强化训练',
       ],
@@ -126,7 +128,9 @@ describe('filters and ordering', () => {
       'a field, newest first',
       { type: '驾校培训', newest: 0 },
       [
+        '科目三夜间灯光模拟课',
         '寒假学生驾考班（C1）',
+        '科目一理论冲刺班',
         '新手陪驾服务',
         'C1小型汽车驾驶证培训',
         '科目三路考强化训练',
@@ -136,7 +140,13 @@ describe('filters and ordering', () => {
     [
       'a price range, both ends included',
       { start: 100, end: 200, newest: 0 },
-      ['寒假阅读写作营', '中考英语听说专项', '新手陪驾服务'],
+      [
+        '中式面点体验课',
+        '寒假阅读写作营',
+        '科目三夜间灯光模拟课',
+        '中考英语听说专项',
+        '新手陪驾服务',
+      ],
     ],
     [
       'the lowest price range',
@@ -146,6 +156,10 @@ describe('filters and ordering', () => {
         '高中生涯规划公开课',
         '钢琴体验课',
         '周末亲子体验课',
+        'Python入门体验课',
+        '科目一理论冲刺班',
+        '家庭电路安全小课堂',
+        '成人高考数学公开课',
         '幼儿面塑体验课',
       ],
     ],
@@ -163,7 +177,7 @@ describe('filters and ordering', () => {
     [
       'the city twice and "更多"',
       { name: 'Python', address: '晋中市', area: '晋中市', type: '更多' },
-      ['Python数据分析实战'],
+      ['Python入门体验课', 'Python数据分析实战'],
     ],
     [
       'a name part with an unknown city',
@@ -173,7 +187,13 @@ describe('filters and ordering', () => {
     [
       'a district as the area',
       { area: '平遥县', type: '技能培训', newest: 1 },
-      ['晋式面点制作（初级）', '中式烹调师（五级）', '育婴员职业技能培训'],
+      [
+        '家庭电路安全小课堂',
+        '晋式面点制作（初级）',
+        '中式烹调师（五级）',
+        '育婴员职业技能培训',
+        '中式面点体验课',
+      ],
     ],
   ])('courses: %s', async (_what, params, expected) => {
     const res = await svc.call('vdncourse_queryByTypeInfo', params);

@@ -1288,6 +1288,30 @@ const schools: SchoolSeed[] = [
     ],
     courses: [
       {
+        name: '成人高考数学公开课',
+        content: '一节课梳理成人高考数学的题型与分值，现场答疑，适合准备报名的在职人员。',
+        picture: 'math',
+        price: 29,
+        buyers: 212,
+        start: '2027-01-09',
+        week: '周六',
+        time: '09:00',
+        teacher: 0,
+        lessons: '考试大纲解读|高频题型|备考计划',
+      },
+      {
+        name: '办公软件速成（单次课）',
+        content: '两小时掌握表格函数、排版和演示文稿的常用技巧，自带电脑即可。',
+        picture: 'account',
+        price: 85,
+        buyers: 167,
+        start: '2027-01-16',
+        week: '周六',
+        time: '14:00',
+        teacher: 0,
+        lessons: '表格函数|长文排版|演示文稿',
+      },
+      {
         name: '成人高考专升本全程班',
         content: '覆盖政治、英语和专业基础课，赠送历年真题与网课回放，考前一个月安排封闭冲刺。',
         picture: 'english',
@@ -1404,6 +1428,18 @@ const schools: SchoolSeed[] = [
     ],
     courses: [
       {
+        name: '科目一理论冲刺班',
+        content: '针对科目一题库的易错题集中讲解，配合模拟考试，两个晚上拿下理论考试。',
+        picture: 'drive',
+        price: 49,
+        buyers: 356,
+        start: '2027-01-05',
+        week: '周二',
+        time: '19:00',
+        teacher: 0,
+        lessons: '交通标志|易错题讲解|模拟考试',
+      },
+      {
         name: 'C1小型汽车驾驶证培训',
         content: '手动挡小车全程培训，含科目一至科目四，一人一车计时练习，科目二场地与考场一致。',
         picture: 'drive',
@@ -1519,6 +1555,18 @@ const schools: SchoolSeed[] = [
     ],
     courses: [
       {
+        name: '科目三夜间灯光模拟课',
+        content: '在模拟器上练熟夜间灯光操作和考试口令，一次课掌握全部灯光项目。',
+        picture: 'drive',
+        price: 120,
+        buyers: 198,
+        start: '2027-01-12',
+        week: '周二',
+        time: '19:30',
+        teacher: 0,
+        lessons: '灯光口令|会车与超车|模拟考核',
+      },
+      {
         name: '寒假学生驾考班（C1）',
         content: '寒假集中培训，模拟器与实车结合，学生凭学生证享受优惠，班车接送大学城。',
         picture: 'drive',
@@ -1618,6 +1666,18 @@ const schools: SchoolSeed[] = [
       ],
     ],
     courses: [
+      {
+        name: 'Python入门体验课',
+        content: '零基础也能跟上的体验课，两小时写出第一个小程序。',
+        picture: 'code',
+        price: 39,
+        buyers: 421,
+        start: '2027-01-10',
+        week: '周日',
+        time: '14:00',
+        teacher: 0,
+        lessons: '环境安装|变量与循环|第一个小程序',
+      },
       {
         name: 'Web前端开发零基础入门',
         content: '从HTML、CSS到JavaScript和Vue框架，八周完成一个电商网站项目，适合零基础转行人员。',
@@ -1755,6 +1815,18 @@ const schools: SchoolSeed[] = [
     ],
     courses: [
       {
+        name: '网页制作周末工作坊',
+        content: '用 HTML 和 CSS 亲手做一个个人主页，课后把作品发布到网上。',
+        picture: 'code',
+        price: 79,
+        buyers: 143,
+        start: '2027-01-17',
+        week: '周日',
+        time: '09:30',
+        teacher: 0,
+        lessons: '页面结构|样式与布局|作品发布',
+      },
+      {
         name: 'Java全栈开发就业班',
         content:
           '六个月全日制就业班，从Java基础到Spring Boot和Vue，完成三个企业级项目，结业推荐就业。',
@@ -1856,6 +1928,30 @@ const schools: SchoolSeed[] = [
       ],
     ],
     courses: [
+      {
+        name: '家庭电路安全小课堂',
+        content: '认识家用电路和常见隐患，学会更换插座和排查跳闸，适合家庭用户。',
+        picture: 'electric',
+        price: 35,
+        buyers: 264,
+        start: '2027-01-09',
+        week: '周六',
+        time: '10:00',
+        teacher: 0,
+        lessons: '家用电路|安全用电|更换插座',
+      },
+      {
+        name: '中式面点体验课',
+        content: '跟着面点师傅学做花卷和包子，三小时带走自己的作品。',
+        picture: 'cook',
+        price: 150,
+        buyers: 97,
+        start: '2027-01-23',
+        week: '周六',
+        time: '13:30',
+        teacher: 0,
+        lessons: '和面与发酵|花卷|包子',
+      },
       {
         name: '晋式面点制作（初级）',
         content: '学习刀削面、剔尖、莜面栲栳栳等十余种山西面食，结业可参加面点师五级认定。',
