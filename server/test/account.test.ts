@@ -169,10 +169,15 @@ describe('registration codes', () => {
   });
   afterAll(() => local.close());
   const send = (userName: string) => local.call('vdnUser_sendVerificationCode', { userName });
-  const register = (phone: string, verificationCode: string, email = `u${phone}@example.com`) =>
+  const register = (
+    phone: string,
+    verificationCode: string,
+    email = `u${phone}@example.com`,
+    password = 'secret-123',
+  ) =>
     local.call('vdnUser_registerUser', {
       phone,
-      password: 'secret-123',
+      password,
       verificationCode,
       email,
       code: '',
@@ -254,6 +259,15 @@ describe('registration codes', () => {
       status: 'error',
       message: messages.emailTaken,
     });
+  });
+
+  it('takes any non-blank password, as the app does, but not a blank one', async () => {
+    await send('13700000006');
+    const short = await register('13700000006', lastCode(local, '13700000006'), undefined, 'abc');
+    expect(short.body.status).toBe('OK');
+    await send('13700000007');
+    const blank = await register('13700000007', lastCode(local, '13700000007'), undefined, '   ');
+    expect(blank.body.status).toBe('error');
   });
 });
 

@@ -35,7 +35,7 @@ export const messages = {
   emailUnknown: '该邮箱未注册',
   tooSoon: '发送过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
-  passwordLength: '密码长度应为6-20位',
+  passwordLength: '请填写不超过128位的密码',
   changed: '修改成功！',
   changeFailed: '修改失败',
   nicknameLength: '昵称长度应为1-20个字符',
@@ -45,7 +45,8 @@ export const messages = {
 } as const;
 
 const chars = (text: string) => [...text].length;
-const passwordFits = (password: string) => chars(password) >= 6 && chars(password) <= 20;
+// The app accepts any non-blank password; the service only bounds it (hashing has a cost).
+const passwordFits = (password: string) => password.trim() !== '' && chars(password) <= 128;
 
 /** This browser's remember token and its row, when the cookie names a live one. */
 async function rememberedToken(ctx: EndpointContext) {
