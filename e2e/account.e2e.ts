@@ -39,7 +39,10 @@ describe('account: registration, remembered sign-in, sign-out', () => {
     const { page } = phone;
     await page.getByPlaceholder('请输入账号').fill(mobile);
     await page.getByPlaceholder('请输入密码').fill(password);
-    await page.getByText('记住密码').click();
+    // The box comes ticked once the service has answered what it remembers.
+    await expect
+      .poll(() => page.locator('.van-checkbox').getAttribute('aria-checked'))
+      .toBe('true');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     // A new account is not verified yet: the app asks for the real name.
     await expect.poll(() => toast(page, '未认证').isVisible()).toBe(true);

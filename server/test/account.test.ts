@@ -423,7 +423,7 @@ describe('profile and addresses belong to the session user', () => {
   });
 
   it.each([
-    ['a long name', { sh_name: '名'.repeat(21) }, '收货人姓名不能超过20个字符'],
+    ['a long name', { sh_name: '名'.repeat(51) }, '收货人姓名不能超过50个字符'],
     ['a blank address', { sh_address: '  ' }, '请填写详细地址'],
     ['a region of two names', { sh_region: '山西省,晋中市' }, '请选择所在地区'],
   ])('refuses an address with %s', async (_what, change, msg) => {

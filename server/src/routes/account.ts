@@ -126,7 +126,7 @@ function addressFields(p: {
   const sh_region = regionParts.join(',');
   const sh_address = p.sh_address.trim();
   if (!sh_name) return '请填写收货人姓名';
-  if (chars(sh_name) > 20) return '收货人姓名不能超过20个字符';
+  if (chars(sh_name) > 50) return '收货人姓名不能超过50个字符';
   if (!sh_phone) return '请填写联系电话';
   if (chars(sh_phone) > 20) return '联系电话不能超过20个字符';
   if (!/^[\d+\-() ]+$/.test(sh_phone)) return '联系电话格式不正确';

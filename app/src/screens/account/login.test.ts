@@ -68,10 +68,18 @@ describe('remembered credentials', () => {
     expect(screen.checkbox()).toBe('true');
   });
 
-  it('leaves the form empty and unticked when nothing is remembered', async () => {
+  it('empties the form and still ticks the box when nothing is remembered', async () => {
     const screen = await openLogin();
     expect((screen.account.element as HTMLInputElement).value).toBe('');
-    expect(screen.checkbox()).toBe('false');
+    expect((screen.password.element as HTMLInputElement).value).toBe('');
+    expect(screen.checkbox()).toBe('true');
+  });
+
+  it('keeps the browser from saving the remembered token as a password', async () => {
+    const screen = await openLogin({ name: '13812345678', pass: 'remember-token' });
+    expect(screen.password.attributes('autocomplete')).toBe('off');
+    await screen.password.setValue('typed-password');
+    expect(screen.password.attributes('autocomplete')).toBe('current-password');
   });
 
   it('sends checkbox1 = 1 once ticked', async () => {
@@ -105,11 +113,11 @@ describe('sign-in outcomes', () => {
     vi.mocked(judgeUserOrcompany).mockResolvedValue(answer);
     const screen = await openLogin();
     await signIn(screen, ' 13812345678', 'vimoro2026 ');
-    // Sent as typed, with the box unticked.
+    // Sent as typed, with the box as the remembered answer left it (ticked).
     expect(judgeUserOrcompany).toHaveBeenCalledWith({
       phone: ' 13812345678',
       password: 'vimoro2026 ',
-      checkbox1: 0,
+      checkbox1: 1,
     });
     if (toastText) expect(showToast).toHaveBeenCalledExactlyOnceWith(toastText);
     else expect(showToast).not.toHaveBeenCalled();
