@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomToken, sha256 } from '../src/auth';
 import { COMMENT_MAX } from '../src/routes/catalogue';
 import { testService, type TestService } from './helpers';
 
@@ -14,18 +13,7 @@ async function signedIn(svc: TestService, phone: string) {
     .select('id')
     .where('phone', '=', phone)
     .executeTakeFirstOrThrow();
-  const token = randomToken();
-  const now = Date.now();
-  await svc.db
-    .insertInto('sessions')
-    .values({
-      id_hash: sha256(token),
-      user_id: user.id,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + 86400_000).toISOString(),
-    })
-    .execute();
-  return { id: user.id, cookie: 'vsid=' + token };
+  return { id: user.id, cookie: await svc.sessionFor(user.id) };
 }
 
 async function schoolId(svc: TestService, name: string) {
