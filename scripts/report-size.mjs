@@ -11,7 +11,11 @@ const budget = { js: 100 * 1024, css: 40 * 1024 };
 const files = { js: new Set(), css: new Set() };
 function take(key) {
   const chunk = manifest[key];
-  if (!chunk || files.js.has(chunk.file)) return;
+  if (!chunk) {
+    console.error(`The build has no chunk for ${key}: update this report.`);
+    process.exit(1);
+  }
+  if (files.js.has(chunk.file)) return;
   files.js.add(chunk.file);
   for (const css of chunk.css ?? []) files.css.add(css);
   for (const dep of chunk.imports ?? []) take(dep);
