@@ -96,13 +96,15 @@ describe('account: addresses', () => {
     await expect.poll(() => picker.isVisible()).toBe(true);
     // Each column starts on "请选择": take the first real entry of each, left to right.
     for (const column of [0, 1, 2]) {
-      await picker
+      const item = picker
         .locator('.van-picker-column')
         .nth(column)
         .locator('.van-picker-column__item')
-        .nth(1)
-        .click();
-      await page.waitForTimeout(400);
+        .nth(1);
+      await item.click();
+      await expect
+        .poll(() => item.getAttribute('class'))
+        .toContain('van-picker-column__item--selected');
     }
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => picker.isVisible()).toBe(false);

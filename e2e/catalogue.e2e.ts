@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, openPhone, signIn, snap, toast, type Phone } from './harness';
+import { demoAccounts, openPhone, scrollSettled, signIn, snap, toast, type Phone } from './harness';
 
 // A phone in 榆次区, 晋中市.
 const YUCI = { longitude: 112.7529, latitude: 37.6975 };
@@ -77,7 +77,7 @@ describe('catalogue: home, category, search, school, course, article', () => {
       .toBe('true');
     await snap(page, 'catalogue-school-courses');
     // Once the strip's own scrolling has settled, the user scrolls back up.
-    await page.waitForTimeout(600);
+    await scrollSettled(page);
     await page.evaluate(() => window.scrollTo(0, 0));
     await expect
       .poll(() => page.getByRole('tab', { name: '学院简介' }).getAttribute('aria-selected'))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, toast, snap, type Phone } from './harness';
+import { openPhone, settled, toast, snap, type Phone } from './harness';
 
 describe('launch guide and shell', () => {
   let phone: Phone;
@@ -17,8 +17,12 @@ describe('launch guide and shell', () => {
     await page.mouse.click(390 * 0.85, 844 * 0.05);
     expect(new URL(page.url()).pathname).toBe('/');
 
+    const recorded = page.waitForResponse((res) => res.url().endsWith('/vdnUser_findByOnly'));
     await page.getByText('同意', { exact: true }).click();
+    await recorded;
     await expect.poll(() => page.getByText('温馨提示').isVisible()).toBe(false);
+    // The overlay raised by the consent call takes every tap until it is gone.
+    await settled(page);
     await page.mouse.click(390 * 0.85, 844 * 0.05);
     await page.waitForURL('**/index');
   });

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const serviceUrl = (): string => inject('serviceUrl');
@@ -149,12 +149,36 @@ export async function readOutbox(to: string): Promise<OutboxEntry[]> {
 
 /** The newest six-digit code sent to an address. */
 export async function latestCode(to: string): Promise<string> {
-  for (let i = 0; i < 20; i++) {
-    const code = (await readOutbox(to)).map((e) => /\d{6}/.exec(e.text)?.[0]).find(Boolean);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code sent to ${to}`);
+  const newest = async () =>
+    (await readOutbox(to)).map((e) => /\d{6}/.exec(e.text)?.[0]).find(Boolean);
+  await expect.poll(newest, { message: `no code sent to ${to}` }).toBeTruthy();
+  return (await newest())!;
+}
+
+/** Waits until no call is pending: the loading overlay, which takes every tap, is gone. */
+export async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await expect.poll(() => page.locator('.my-loading').count()).toBe(0);
+}
+
+/**
+ * Waits until the page has stopped scrolling: the same position over 30 frames, longer than the UI
+ * kit's frame-counted scroll animations, which may go on after the page has reached its end.
+ */
+export async function scrollSettled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const start = window.scrollY;
+        let frames = 0;
+        const step = () => {
+          if (window.scrollY !== start) return resolve(false);
+          if (++frames >= 30) return resolve(true);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 /** A Toast with the text, as the app shows it. */

@@ -19,12 +19,12 @@ describe('kept-alive screens and scroll restoring', () => {
       if (req.url().includes('/Corvale/struts/')) calls.push(new URL(req.url()).pathname);
     });
     await page.evaluate(() => window.scrollTo(0, 600));
-    await page.waitForTimeout(100);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(600);
 
     await page.locator('.course-card').nth(3).click();
     await page.waitForURL('**/course_details**');
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0); // a first visit starts at the top
+    // A first visit starts at the top.
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 
     await page.goBack();
     await page.waitForURL('**/index');
