@@ -28,13 +28,13 @@ describe('session store', () => {
     expect(saved()).toEqual({ user: null, showloading: true });
   });
 
-  it('comes back after a reload with the signed-in user and a pending call', () => {
+  it('comes back after a reload with the signed-in user but without the overlay of a call that died with the page', () => {
     const before = freshStore();
     before.setUser(user);
     before.toggleshowloading(true);
     const after = freshStore();
     expect(after.user).toEqual(user);
-    expect(after.showloading).toBe(true);
+    expect(after.showloading).toBe(false);
   });
 
   it('lays saved fields over the initial values', () => {

@@ -13,7 +13,11 @@ function restore(): Partial<SessionState> {
   try {
     const saved = sessionStorage.getItem(STORE_KEY);
     const parsed: unknown = saved ? JSON.parse(saved) : null;
-    return parsed && typeof parsed === 'object' ? (parsed as Partial<SessionState>) : {};
+    if (!parsed || typeof parsed !== 'object') return {};
+    // No call outlives the page, so a loading flag saved while one was pending would raise an
+    // overlay that nothing ever lowers: the flag always starts lowered.
+    const { user } = parsed as Partial<SessionState>;
+    return user === undefined ? {} : { user };
   } catch {
     return {};
   }

@@ -1,0 +1,78 @@
+import {
+  computed,
+  getCurrentInstance,
+  getCurrentScope,
+  onActivated,
+  onScopeDispose,
+  ref,
+  shallowRef,
+} from 'vue';
+import type { Ref } from 'vue';
+import { TransportError } from '@/core/transport';
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error';
+
+/**
+ * Loads one answer for a screen. Requests are numbered and only the newest one may land: an
+ * answer that arrives after a later request was made is dropped, so a slow first search cannot
+ * overwrite a fast second one. A failure leaves `state` "error" (the transport has already said
+ * "网络异常"); `load` never rejects. A kept-alive screen whose last load failed loads again when it
+ * is shown again.
+ *
+ * `load(...)` resolves to the answer when it is still the newest, otherwise to undefined.
+ */
+export function useLoad<A, P extends unknown[] = []>(fetch: (...args: P) => Promise<A>) {
+  const state = ref<LoadState>('idle');
+  const error = shallowRef<unknown>(null);
+  const data = shallowRef<A | undefined>() as Ref<A | undefined>;
+  let latest = 0;
+  let lastArgs: P | null = null;
+
+  async function load(...args: P): Promise<A | undefined> {
+    const ticket = ++latest;
+    lastArgs = args;
+    state.value = 'loading';
+    error.value = null;
+    try {
+      const answer = await fetch(...args);
+      if (ticket !== latest) return undefined;
+      data.value = answer;
+      state.value = 'done';
+      return answer;
+    } catch (err) {
+      if (ticket !== latest) return undefined;
+      // Transport failures were reported to the user; anything else is a fault worth seeing.
+      if (!(err instanceof TransportError)) console.error(err);
+      error.value = err;
+      state.value = 'error';
+      return undefined;
+    }
+  }
+
+  /** Repeats the last load with the same arguments (nothing when none was made). */
+  function reload(): Promise<A | undefined> {
+    return lastArgs ? load(...lastArgs) : Promise.resolve(undefined);
+  }
+
+  if (getCurrentInstance()) {
+    onActivated(() => {
+      if (state.value === 'error') void reload();
+    });
+  }
+  // Answers arriving after the screen went away change nothing.
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      latest++;
+    });
+  }
+
+  return {
+    state,
+    error,
+    data,
+    load,
+    reload,
+    loading: computed(() => state.value === 'loading'),
+    failed: computed(() => state.value === 'error'),
+  };
+}
