@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small host components of the tests */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
@@ -10,7 +11,7 @@ import LoadFailed from '@/components/LoadFailed.vue';
 function deferredCalls<A>() {
   const pending: { resolve: (a: A) => void; reject: (e: unknown) => void }[] = [];
   const call = vi.fn(
-    () => new Promise<A>((resolve, reject) => pending.push({ resolve, reject })),
+    (..._args: unknown[]) => new Promise<A>((resolve, reject) => pending.push({ resolve, reject })),
   );
   return { call, pending };
 }
@@ -72,8 +73,7 @@ describe('useLoad', () => {
     const Other = defineComponent({ name: 'Other', render: () => h('p', 'other') });
     const showing = ref<'screen' | 'other'>('screen');
     const Host = defineComponent({
-      setup: () => () =>
-        h(KeepAlive, null, [showing.value === 'screen' ? h(Screen) : h(Other)]),
+      setup: () => () => h(KeepAlive, null, [showing.value === 'screen' ? h(Screen) : h(Other)]),
     });
 
     call.mockRejectedValueOnce(new TransportError('status', 500));
