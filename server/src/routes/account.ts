@@ -1,4 +1,3 @@
-import type { AddressRecord } from '../../../contract';
 import { account, sameOutcome, servicePaths } from '../../../contract';
 import {
   SESSION_COOKIE,
@@ -13,10 +12,38 @@ import {
 } from '../auth';
 import { issueCode, spendCode, withdrawCode } from '../codes';
 import { nowText } from '../db';
-import type { AddressTable } from '../db/tables/account';
-import type { EndpointContext, EndpointRegistry } from '../endpoints';
+import {
+  clearDefault,
+  countAddresses,
+  deleteAddress,
+  findAddress,
+  insertAddress,
+  listAddresses,
+  updateAddress,
+  type AddressFields,
+} from '../data/addresses';
+import { isUniqueViolation } from '../data/errors';
+import { findRemembered, forgetExpired, forgetRemembered, remember } from '../data/remember';
+import { deleteSession } from '../data/sessions';
+import { findUpload } from '../data/uploads';
+import {
+  countFailedLogin,
+  findUser,
+  findUserByAccount,
+  insertUser,
+  lockUser,
+  normaliseEmail,
+  normalisePhone,
+  replacePassword,
+  setNickname,
+  setUserImage,
+  unlockUser,
+  userIdByEmail,
+  userIdByPhone,
+  userRecord,
+} from '../data/users';
+import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
 import { storedUploadPath } from '../uploads';
-import { findUser, findUserByAccount, normaliseEmail, normalisePhone, userRecord } from '../users';
 
 export const REMEMBER_COOKIE = 'vremember';
 const REMEMBER_DAYS = 30;
@@ -52,12 +79,7 @@ const passwordFits = (password: string) => password.trim() !== '' && chars(passw
 async function rememberedToken(ctx: EndpointContext) {
   const token = ctx.req.cookies[REMEMBER_COOKIE];
   if (!token || token.length > 200) return null;
-  const row = await ctx.db
-    .selectFrom('remember_tokens')
-    .selectAll()
-    .where('token_hash', '=', sha256(token))
-    .where('expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+  const row = await findRemembered(ctx.db, sha256(token), new Date());
   return row ? { token, row } : null;
 }
 
@@ -69,7 +91,7 @@ const rememberCookie = (ctx: EndpointContext) => ({
 async function forgetBrowser(ctx: EndpointContext): Promise<void> {
   const token = ctx.req.cookies[REMEMBER_COOKIE];
   if (!token) return;
-  await ctx.db.deleteFrom('remember_tokens').where('token_hash', '=', sha256(token)).execute();
+  await forgetRemembered(ctx.db, sha256(token));
   ctx.reply.clearCookie(REMEMBER_COOKIE, { path: servicePaths.api });
 }
 
@@ -80,37 +102,19 @@ async function rememberBrowser(
   accountText: string,
 ): Promise<void> {
   const old = ctx.req.cookies[REMEMBER_COOKIE];
-  if (old)
-    await ctx.db.deleteFrom('remember_tokens').where('token_hash', '=', sha256(old)).execute();
+  if (old) await forgetRemembered(ctx.db, sha256(old));
   const token = randomToken(32);
-  const now = new Date();
-  const expires = new Date(now.getTime() + REMEMBER_DAYS * 86400_000);
-  await ctx.db
-    .insertInto('remember_tokens')
-    .values({
-      token_hash: sha256(token),
-      user_id: userId,
-      account_text: accountText,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute();
+  const created = new Date();
+  const expires = new Date(created.getTime() + REMEMBER_DAYS * 86400_000);
+  await remember(ctx.db, { tokenHash: sha256(token), userId, accountText, created, expires });
   ctx.reply.setCookie(REMEMBER_COOKIE, token, { ...rememberCookie(ctx), expires });
 }
 
 /** Ends the browser's earlier session, if any, so that a sign-in never reuses one. */
 async function dropOldSession(ctx: EndpointContext): Promise<void> {
   const old = ctx.req.cookies[SESSION_COOKIE];
-  if (old) await ctx.db.deleteFrom('sessions').where('id_hash', '=', sha256(old)).execute();
+  if (old) await deleteSession(ctx.db, sha256(old));
 }
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-type AddressFields = Pick<AddressTable, 'sh_name' | 'sh_phone' | 'sh_region' | 'sh_address'> & {
-  isdefault: number;
-};
 
 /** Trimmed, bounded address fields, or the text that says what is wrong. */
 function addressFields(p: {
@@ -137,15 +141,6 @@ function addressFields(p: {
   return { sh_name, sh_phone, sh_region, sh_address, isdefault: p.isdefault ? 1 : 0 };
 }
 
-const addressColumns = [
-  'id',
-  'sh_name',
-  'sh_phone',
-  'sh_region',
-  'sh_address',
-  'isdefault',
-] as const;
-
 /** The path of an avatar address the app sent: a path on this service or an absolute address. */
 function addressPath(image: string): string | null {
   const text = image.trim();
@@ -158,335 +153,260 @@ function addressPath(image: string): string | null {
   }
 }
 
-export function registerAccount(r: EndpointRegistry): void {
-  // Sign-in by mobile number or e-mail address, with the password or this browser's remember token.
-  r.handle(account.vdnUser_judgeUserOrcompany, async ({ phone, password, checkbox1 }, ctx) => {
-    const accountText = phone.trim();
-    const user =
-      accountText && accountText.length <= 100
-        ? await findUserByAccount(ctx.db, accountText)
-        : undefined;
-    if (!user) return { message: messages.noUser };
-    const now = new Date();
-    if (user.locked_until && user.locked_until > now.toISOString())
-      return { message: messages.locked };
-
-    const remembered = await rememberedToken(ctx);
-    const byToken =
-      remembered !== null &&
-      remembered.row.user_id === user.id &&
-      safeEqual(password, remembered.token);
-    const valid =
-      byToken || (password.length <= 128 && (await verifyPassword(password, user.password_hash)));
-    if (!valid) {
-      const counted = await ctx.db
-        .updateTable('users')
-        .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-        .where('id', '=', user.id)
-        .returning('failed_logins')
-        .executeTakeFirst();
-      if ((counted?.failed_logins ?? 0) < MAX_FAILED_LOGINS)
-        return { message: messages.wrongPassword };
-      await ctx.db
-        .updateTable('users')
-        .set({
-          failed_logins: 0,
-          locked_until: new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString(),
-        })
-        .where('id', '=', user.id)
-        .execute();
-      return { message: messages.locked };
-    }
-
-    if (user.failed_logins || user.locked_until)
-      await ctx.db
-        .updateTable('users')
-        .set({ failed_logins: 0, locked_until: null })
-        .where('id', '=', user.id)
-        .execute();
-    await ctx.db
-      .deleteFrom('remember_tokens')
-      .where('expires_at', '<=', now.toISOString())
-      .execute();
-    if (checkbox1) await rememberBrowser(ctx, user.id, accountText);
-    else await forgetBrowser(ctx);
-    await dropOldSession(ctx);
-    await startSession(ctx.db, ctx.reply, user.id);
-    const record = userRecord(user, ctx.url);
-    return sameOutcome(user.authentication, 1)
-      ? { message: 'person', user: record }
-      : { user: record };
-  });
-
-  // The account text and remember token of this browser; never a password.
-  r.handle(account.vdnUser_queryCheckPass, async (_params, ctx) => {
-    const remembered = await rememberedToken(ctx);
-    if (!remembered) {
-      if (ctx.req.cookies[REMEMBER_COOKIE])
-        ctx.reply.clearCookie(REMEMBER_COOKIE, { path: servicePaths.api });
-      return { name: '', pass: '' };
-    }
-    return { name: remembered.row.account_text, pass: remembered.token };
-  });
-
-  r.handle(account.vdnUser_sendVerificationCode, async ({ userName }, ctx) => {
-    const phone = normalisePhone(userName);
-    if (!phone) return { code: 'fail', msg: messages.badPhone };
-    const taken = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (taken) return { code: 'fail', msg: messages.phoneTaken };
-    const code = await issueCode(ctx.db, 'register', phone);
-    if (code === null) return { code: 'fail', msg: messages.tooSoon };
-    try {
-      await ctx.providers.sms.send(phone, `【Vimoro】您的注册验证码是 ${code}，5分钟内有效。`);
-    } catch {
-      ctx.req.log.warn('registration code text message not delivered');
-      await withdrawCode(ctx.db, 'register', phone);
-      return { code: 'fail', msg: '短信发送失败，请稍后再试' };
-    }
-    return { code: 'success', msg: '验证码已发送' };
-  });
-
-  r.handle(account.vdnUser_registerUser, async (p, ctx) => {
-    const phone = normalisePhone(p.phone);
-    if (!phone) return { status: 'error', message: messages.badPhone };
-    const email = normaliseEmail(p.email);
-    if (!email) return { status: 'error', message: messages.badEmail };
-    if (!passwordFits(p.password)) return { status: 'error', message: messages.passwordLength };
-    const password_hash = await hashPassword(p.password);
-
-    let outcome;
-    try {
-      outcome = await ctx.db.transaction().execute(async (trx) => {
-        const phoneTaken = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('phone', '=', phone)
-          .executeTakeFirst();
-        if (phoneTaken) return messages.phoneTaken;
-        const emailTaken = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (emailTaken) return messages.emailTaken;
-        if ((await spendCode(trx, 'register', phone, p.verificationCode)) !== 'ok')
-          return messages.badCode;
-        return trx
-          .insertInto('users')
-          .values({
-            uname: '用户' + phone.slice(-4),
-            phone,
-            email,
-            password_hash,
-            created_at: nowText(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-    } catch (err) {
-      // Another registration took the number or address in between.
-      if (isUniqueViolation(err)) return { status: 'error', message: messages.phoneTaken };
-      throw err;
-    }
-    if (typeof outcome === 'string') return { status: 'error', message: outcome };
-    await dropOldSession(ctx);
-    await startSession(ctx.db, ctx.reply, outcome.id);
-    return { status: 'OK', user: userRecord(outcome, ctx.url) };
-  });
-
-  // Reset codes go only to registered addresses; the screen shows the text of any refusal.
-  r.handle(account.vdnUser_sendCodeByEmail, async ({ email }, ctx) => {
-    const address = normaliseEmail(email);
-    if (!address) return { msg: messages.badEmail };
-    const user = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', address)
-      .executeTakeFirst();
-    if (!user) return { msg: messages.emailUnknown };
-    const code = await issueCode(ctx.db, 'reset', address);
-    if (code === null) return { msg: messages.tooSoon };
-    try {
-      await ctx.providers.mail.send(
-        address,
-        'Vimoro 密码重置验证码',
-        `您正在重置 Vimoro 账号的密码，验证码是 ${code}，5分钟内有效。如非本人操作，请忽略本邮件。`,
-      );
-    } catch {
-      ctx.req.log.warn('password reset e-mail not delivered');
-      await withdrawCode(ctx.db, 'reset', address);
-      return { msg: '邮件发送失败，请稍后再试' };
-    }
-    return { msg: 'success' };
-  });
-
-  // A new password ends the account's other sessions and every remembered browser.
-  r.handle(account.vdnUser_updatePassByEmail, async ({ email, password, code }, ctx) => {
-    const address = normaliseEmail(email);
-    const user = address
-      ? await ctx.db
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', address)
-          .executeTakeFirst()
+// Sign-in by mobile number or e-mail address, with the password or this browser's remember token.
+const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
+  { phone, password, checkbox1 },
+  ctx,
+) => {
+  const accountText = phone.trim();
+  const user =
+    accountText && accountText.length <= 100
+      ? await findUserByAccount(ctx.db, accountText)
       : undefined;
-    if (!address || !user) return { status: '用户不存在' };
-    if (!passwordFits(password)) return { status: messages.passwordLength };
-    const password_hash = await hashPassword(password);
-    const current = ctx.req.cookies[SESSION_COOKIE];
-    const changed = await ctx.db.transaction().execute(async (trx) => {
-      if ((await spendCode(trx, 'reset', address, code)) !== 'ok') return false;
-      await trx
-        .updateTable('users')
-        .set({ password_hash, failed_logins: 0, locked_until: null })
-        .where('id', '=', user.id)
-        .execute();
-      await trx
-        .deleteFrom('sessions')
-        .where('user_id', '=', user.id)
-        .where('id_hash', '!=', current ? sha256(current) : '')
-        .execute();
-      await trx.deleteFrom('remember_tokens').where('user_id', '=', user.id).execute();
-      return true;
-    });
-    if (!changed) return { status: '验证码错误' };
+  if (!user) return { message: messages.noUser };
+  const now = new Date();
+  if (user.locked_until && user.locked_until > now.toISOString())
+    return { message: messages.locked };
+
+  const remembered = await rememberedToken(ctx);
+  const byToken =
+    remembered !== null &&
+    remembered.row.user_id === user.id &&
+    safeEqual(password, remembered.token);
+  const valid =
+    byToken || (password.length <= 128 && (await verifyPassword(password, user.password_hash)));
+  if (!valid) {
+    if ((await countFailedLogin(ctx.db, user.id)) < MAX_FAILED_LOGINS)
+      return { message: messages.wrongPassword };
+    await lockUser(ctx.db, user.id, new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString());
+    return { message: messages.locked };
+  }
+
+  if (user.failed_logins || user.locked_until) await unlockUser(ctx.db, user.id);
+  await forgetExpired(ctx.db, now);
+  if (checkbox1) await rememberBrowser(ctx, user.id, accountText);
+  else await forgetBrowser(ctx);
+  await dropOldSession(ctx);
+  await startSession(ctx.db, ctx.reply, user.id);
+  const record = userRecord(user, ctx.url);
+  return sameOutcome(user.authentication, 1)
+    ? { message: 'person', user: record }
+    : { user: record };
+};
+
+// The account text and remember token of this browser; never a password.
+const rememberedAccount: Handler<typeof account.vdnUser_queryCheckPass> = async (_p, ctx) => {
+  const remembered = await rememberedToken(ctx);
+  if (!remembered) {
     if (ctx.req.cookies[REMEMBER_COOKIE])
       ctx.reply.clearCookie(REMEMBER_COOKIE, { path: servicePaths.api });
-    return { status: 'success' };
-  });
+    return { name: '', pass: '' };
+  }
+  return { name: remembered.row.account_text, pass: remembered.token };
+};
 
-  r.handle(account.vdnUser_findUserOne, async ({ id }, ctx) => {
-    const row = await findUser(ctx.db, ctx.requireOwner(id));
-    return row ? { user: userRecord(row, ctx.url) } : {};
-  });
+const sendRegistrationCode: Handler<typeof account.vdnUser_sendVerificationCode> = async (
+  { userName },
+  ctx,
+) => {
+  const phone = normalisePhone(userName);
+  if (!phone) return { code: 'fail', msg: messages.badPhone };
+  if (await userIdByPhone(ctx.db, phone)) return { code: 'fail', msg: messages.phoneTaken };
+  const code = await issueCode(ctx.db, 'register', phone);
+  if (code === null) return { code: 'fail', msg: messages.tooSoon };
+  try {
+    await ctx.providers.sms.send(phone, `【Vimoro】您的注册验证码是 ${code}，5分钟内有效。`);
+  } catch {
+    ctx.req.log.warn('registration code text message not delivered');
+    await withdrawCode(ctx.db, 'register', phone);
+    return { code: 'fail', msg: '短信发送失败，请稍后再试' };
+  }
+  return { code: 'success', msg: '验证码已发送' };
+};
 
-  // Only a picture uploaded to this service (and not by someone else), or the current one unchanged.
-  r.handle(account.vdnUser_modifyImage, async ({ userid, image }, ctx) => {
-    const userId = ctx.requireOwner(userid);
-    const row = await findUser(ctx.db, userId);
-    const path = addressPath(image);
-    if (!row || !path) return { msg: messages.changeFailed };
-    if (
-      row.image &&
-      (image === row.image || image === userRecord(row, ctx.url).image || path === row.image)
-    )
-      return { msg: messages.changed };
-    if (!path.startsWith(servicePaths.uploadedFiles)) return { msg: messages.changeFailed };
-    const filename = path.slice(servicePaths.uploadedFiles.length);
-    if (!storedUploadPath(ctx.config.dataDir, filename)) return { msg: messages.changeFailed };
-    const upload = await ctx.db
-      .selectFrom('uploads')
-      .select('user_id')
-      .where('filename', '=', filename)
-      .executeTakeFirst();
-    if (!upload || (upload.user_id !== null && upload.user_id !== userId))
-      return { msg: messages.changeFailed };
-    await ctx.db.updateTable('users').set({ image: path }).where('id', '=', userId).execute();
+const register: Handler<typeof account.vdnUser_registerUser> = async (p, ctx) => {
+  const phone = normalisePhone(p.phone);
+  if (!phone) return { status: 'error', message: messages.badPhone };
+  const email = normaliseEmail(p.email);
+  if (!email) return { status: 'error', message: messages.badEmail };
+  if (!passwordFits(p.password)) return { status: 'error', message: messages.passwordLength };
+  const password_hash = await hashPassword(p.password);
+
+  let outcome;
+  try {
+    outcome = await ctx.db.transaction().execute(async (trx) => {
+      if (await userIdByPhone(trx, phone)) return messages.phoneTaken;
+      if (await userIdByEmail(trx, email)) return messages.emailTaken;
+      if ((await spendCode(trx, 'register', phone, p.verificationCode)) !== 'ok')
+        return messages.badCode;
+      return insertUser(trx, {
+        uname: '用户' + phone.slice(-4),
+        phone,
+        email,
+        password_hash,
+        created_at: nowText(),
+      });
+    });
+  } catch (err) {
+    // Another registration took the number or address in between.
+    if (isUniqueViolation(err)) return { status: 'error', message: messages.phoneTaken };
+    throw err;
+  }
+  if (typeof outcome === 'string') return { status: 'error', message: outcome };
+  await dropOldSession(ctx);
+  await startSession(ctx.db, ctx.reply, outcome.id);
+  return { status: 'OK', user: userRecord(outcome, ctx.url) };
+};
+
+// Reset codes go only to registered addresses; the screen shows the text of any refusal.
+const sendResetCode: Handler<typeof account.vdnUser_sendCodeByEmail> = async ({ email }, ctx) => {
+  const address = normaliseEmail(email);
+  if (!address) return { msg: messages.badEmail };
+  if (!(await userIdByEmail(ctx.db, address))) return { msg: messages.emailUnknown };
+  const code = await issueCode(ctx.db, 'reset', address);
+  if (code === null) return { msg: messages.tooSoon };
+  try {
+    await ctx.providers.mail.send(
+      address,
+      'Vimoro 密码重置验证码',
+      `您正在重置 Vimoro 账号的密码，验证码是 ${code}，5分钟内有效。如非本人操作，请忽略本邮件。`,
+    );
+  } catch {
+    ctx.req.log.warn('password reset e-mail not delivered');
+    await withdrawCode(ctx.db, 'reset', address);
+    return { msg: '邮件发送失败，请稍后再试' };
+  }
+  return { msg: 'success' };
+};
+
+// A new password ends the account's other sessions and every remembered browser.
+const resetPassword: Handler<typeof account.vdnUser_updatePassByEmail> = async (
+  { email, password, code },
+  ctx,
+) => {
+  const address = normaliseEmail(email);
+  const user = address ? await userIdByEmail(ctx.db, address) : undefined;
+  if (!address || !user) return { status: '用户不存在' };
+  if (!passwordFits(password)) return { status: messages.passwordLength };
+  const password_hash = await hashPassword(password);
+  const current = ctx.req.cookies[SESSION_COOKIE];
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    if ((await spendCode(trx, 'reset', address, code)) !== 'ok') return false;
+    await replacePassword(trx, user.id, password_hash, current ? sha256(current) : '');
+    return true;
+  });
+  if (!changed) return { status: '验证码错误' };
+  if (ctx.req.cookies[REMEMBER_COOKIE])
+    ctx.reply.clearCookie(REMEMBER_COOKIE, { path: servicePaths.api });
+  return { status: 'success' };
+};
+
+const profile: Handler<typeof account.vdnUser_findUserOne> = async ({ id }, ctx) => {
+  const row = await findUser(ctx.db, ctx.requireOwner(id));
+  return row ? { user: userRecord(row, ctx.url) } : {};
+};
+
+// Only a picture uploaded to this service (and not by someone else), or the current one unchanged.
+const changeAvatar: Handler<typeof account.vdnUser_modifyImage> = async (
+  { userid, image },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const row = await findUser(ctx.db, userId);
+  const path = addressPath(image);
+  if (!row || !path) return { msg: messages.changeFailed };
+  if (
+    row.image &&
+    (image === row.image || image === userRecord(row, ctx.url).image || path === row.image)
+  )
+    return { msg: messages.changed };
+  if (!path.startsWith(servicePaths.uploadedFiles)) return { msg: messages.changeFailed };
+  const filename = path.slice(servicePaths.uploadedFiles.length);
+  if (!storedUploadPath(ctx.config.dataDir, filename)) return { msg: messages.changeFailed };
+  const upload = await findUpload(ctx.db, filename);
+  if (!upload || (upload.user_id !== null && upload.user_id !== userId))
+    return { msg: messages.changeFailed };
+  await setUserImage(ctx.db, userId, path);
+  return { msg: messages.changed };
+};
+
+const changeNickname: Handler<typeof account.vdnUser_modifyNickname> = async (
+  { userid, nickname },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const name = nickname.trim();
+  if (chars(name) < 1 || chars(name) > 20) return { msg: messages.nicknameLength };
+  return {
+    msg: (await setNickname(ctx.db, userId, name)) ? messages.changed : messages.changeFailed,
+  };
+};
+
+// Addresses: every key is looked up among the session user's own; another's reads as missing.
+const addressList: Handler<typeof account.vdnUser_findAddress> = async ({ userid }, ctx) => ({
+  address: await listAddresses(ctx.db, ctx.requireOwner(userid)),
+});
+
+const addressOne: Handler<typeof account.vdnUser_findOneAddress> = async ({ id }, ctx) => {
+  const findOne = await findAddress(ctx.db, ctx.requireUser(), id);
+  return findOne ? { findOne } : {};
+};
+
+const addAddress: Handler<typeof account.vdnUser_addNewAddressInfo> = async (
+  { userid, ...p },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const fields = addressFields(p);
+  if (typeof fields === 'string') return { msg: fields };
+  return ctx.db.transaction().execute(async (trx) => {
+    if ((await countAddresses(trx, userId)) >= MAX_ADDRESSES)
+      return { msg: `最多保存${MAX_ADDRESSES}个地址` };
+    if (fields.isdefault) await clearDefault(trx, userId);
+    await insertAddress(trx, userId, fields);
+    return { msg: messages.added };
+  });
+};
+
+const changeAddress: Handler<typeof account.vdnUser_modifyAddress> = async ({ id, ...p }, ctx) => {
+  const userId = ctx.requireUser();
+  const fields = addressFields(p);
+  if (typeof fields === 'string') return { msg: fields };
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await findAddress(trx, userId, id))) return { msg: messages.changeFailed };
+    if (fields.isdefault) await clearDefault(trx, userId, id);
+    await updateAddress(trx, userId, id, fields);
     return { msg: messages.changed };
   });
+};
 
-  r.handle(account.vdnUser_modifyNickname, async ({ userid, nickname }, ctx) => {
-    const userId = ctx.requireOwner(userid);
-    const name = nickname.trim();
-    if (chars(name) < 1 || chars(name) > 20) return { msg: messages.nicknameLength };
-    const res = await ctx.db
-      .updateTable('users')
-      .set({ nickname: name })
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return { msg: res.numUpdatedRows > 0n ? messages.changed : messages.changeFailed };
-  });
+const removeAddress: Handler<typeof account.vdnUser_deleteOneAddress> = async ({ id }, ctx) => ({
+  msg: (await deleteAddress(ctx.db, ctx.requireUser(), id))
+    ? messages.deleted
+    : messages.deleteFailed,
+});
 
-  // Addresses: every key is looked up among the session user's own; another's reads as missing.
-  r.handle(account.vdnUser_findAddress, async ({ userid }, ctx) => {
-    const userId = ctx.requireOwner(userid);
-    const address: AddressRecord[] = await ctx.db
-      .selectFrom('addresses')
-      .select(addressColumns)
-      .where('user_id', '=', userId)
-      .orderBy('isdefault', 'desc')
-      .orderBy('id')
-      .execute();
-    return { address };
-  });
+// Sign-out ends the service session; the remembered browser stays remembered.
+const signOut: Handler<typeof account.vdnUser_logout> = async (_p, ctx) => {
+  await endSession(ctx.db, ctx.req, ctx.reply);
+  return { msg: 'success' };
+};
 
-  r.handle(account.vdnUser_findOneAddress, async ({ id }, ctx) => {
-    const userId = ctx.requireUser();
-    const findOne = await ctx.db
-      .selectFrom('addresses')
-      .select(addressColumns)
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return findOne ? { findOne } : {};
-  });
-
-  r.handle(account.vdnUser_addNewAddressInfo, async ({ userid, ...p }, ctx) => {
-    const userId = ctx.requireOwner(userid);
-    const fields = addressFields(p);
-    if (typeof fields === 'string') return { msg: fields };
-    return ctx.db.transaction().execute(async (trx) => {
-      const { count } = await trx
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= MAX_ADDRESSES) return { msg: `最多保存${MAX_ADDRESSES}个地址` };
-      if (fields.isdefault)
-        await trx
-          .updateTable('addresses')
-          .set({ isdefault: 0 })
-          .where('user_id', '=', userId)
-          .execute();
-      await trx
-        .insertInto('addresses')
-        .values({ ...fields, user_id: userId })
-        .execute();
-      return { msg: messages.added };
-    });
-  });
-
-  r.handle(account.vdnUser_modifyAddress, async ({ id, ...p }, ctx) => {
-    const userId = ctx.requireUser();
-    const fields = addressFields(p);
-    if (typeof fields === 'string') return { msg: fields };
-    return ctx.db.transaction().execute(async (trx) => {
-      const own = await trx
-        .selectFrom('addresses')
-        .select('id')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (!own) return { msg: messages.changeFailed };
-      if (fields.isdefault)
-        await trx
-          .updateTable('addresses')
-          .set({ isdefault: 0 })
-          .where('user_id', '=', userId)
-          .where('id', '!=', id)
-          .execute();
-      await trx.updateTable('addresses').set(fields).where('id', '=', id).execute();
-      return { msg: messages.changed };
-    });
-  });
-
-  r.handle(account.vdnUser_deleteOneAddress, async ({ id }, ctx) => {
-    const userId = ctx.requireUser();
-    const res = await ctx.db
-      .deleteFrom('addresses')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return { msg: res.numDeletedRows > 0n ? messages.deleted : messages.deleteFailed };
-  });
-
-  // Sign-out ends the service session; the remembered browser stays remembered.
-  r.handle(account.vdnUser_logout, async (_params, ctx) => {
-    await endSession(ctx.db, ctx.req, ctx.reply);
-    return { msg: 'success' };
-  });
+/** Sign-in, registration, password reset, profile, addresses, sign-out. */
+export function registerAccount(r: EndpointRegistry): void {
+  r.handle(account.vdnUser_judgeUserOrcompany, signIn);
+  r.handle(account.vdnUser_queryCheckPass, rememberedAccount);
+  r.handle(account.vdnUser_sendVerificationCode, sendRegistrationCode);
+  r.handle(account.vdnUser_registerUser, register);
+  r.handle(account.vdnUser_sendCodeByEmail, sendResetCode);
+  r.handle(account.vdnUser_updatePassByEmail, resetPassword);
+  r.handle(account.vdnUser_findUserOne, profile);
+  r.handle(account.vdnUser_modifyImage, changeAvatar);
+  r.handle(account.vdnUser_modifyNickname, changeNickname);
+  r.handle(account.vdnUser_findAddress, addressList);
+  r.handle(account.vdnUser_findOneAddress, addressOne);
+  r.handle(account.vdnUser_addNewAddressInfo, addAddress);
+  r.handle(account.vdnUser_modifyAddress, changeAddress);
+  r.handle(account.vdnUser_deleteOneAddress, removeAddress);
+  r.handle(account.vdnUser_logout, signOut);
 }

@@ -10,7 +10,7 @@ import {
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { badRequest, unauthorized } from '../http';
 import { pictureType, storedUploadPath, uploadDir } from '../uploads';
-import { findUser, userRecord } from '../users';
+import { findUser, userRecord } from '../data/users';
 
 export const verifyMessages = {
   badNumber: '身份证号码不正确',

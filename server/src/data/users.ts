@@ -1,0 +1,140 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { User } from '../../../contract';
+import type { DB } from '../db';
+import type { AccountTables } from '../db/tables/account';
+
+export type UserRow = Selectable<AccountTables['users']>;
+
+/**
+ * The record the app gets for a users row. A picture kept as a path on this service becomes an
+ * absolute address through `url` (the request's `ctx.url`). Never the hash or the card pictures.
+ */
+export function userRecord(row: UserRow, url: (path: string) => string): User {
+  return {
+    id: row.id,
+    uname: row.uname,
+    nickname: row.nickname,
+    phone: row.phone,
+    email: row.email,
+    image: row.image ? (row.image.startsWith('/') ? url(row.image) : row.image) : null,
+    authentication: row.authentication,
+    name: row.name,
+    IDCard: row.id_card,
+    nvalidity: row.nvalidity,
+  };
+}
+
+export function findUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+/**
+ * A mobile number in its stored form (eleven digits), or null. Spaces, dashes and a leading
+ * country code 86 are dropped, as people type them.
+ */
+export function normalisePhone(text: string): string | null {
+  let digits = text.replace(/[\s-]/g, '');
+  const country = /^(?:\+86|0086|86)(\d{11})$/.exec(digits);
+  if (country) digits = country[1];
+  return MOBILE.test(digits) ? digits : null;
+}
+
+const EMAIL = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)*\.\w{2,}$/;
+
+/** An e-mail address in its stored form (trimmed, lower-cased), or null when it is not one. */
+export function normaliseEmail(text: string): string | null {
+  const address = text.trim().toLowerCase();
+  return address.length <= 100 && EMAIL.test(address) ? address : null;
+}
+
+/** The account that an account text names: its mobile number or (any case) its e-mail address. */
+export function findUserByAccount(db: DB, text: string): Promise<UserRow | undefined> {
+  const phone = normalisePhone(text);
+  if (phone)
+    return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const email = normaliseEmail(text);
+  if (email)
+    return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  return Promise.resolve(undefined);
+}
+
+/** The id of the account holding this (stored-form) mobile number. */
+export function userIdByPhone(db: DB, phone: string) {
+  return db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The id of the account holding this (stored-form) e-mail address. */
+export function userIdByEmail(db: DB, email: string) {
+  return db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+}
+
+export function insertUser(db: DB, values: Insertable<AccountTables['users']>): Promise<UserRow> {
+  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Counts a wrong password and gives the account's count since its last sign-in. */
+export async function countFailedLogin(db: DB, id: number): Promise<number> {
+  const counted = await db
+    .updateTable('users')
+    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .where('id', '=', id)
+    .returning('failed_logins')
+    .executeTakeFirst();
+  return counted?.failed_logins ?? 0;
+}
+
+/** Refuses sign-in until the given ISO time, starting the count of wrong passwords again. */
+export async function lockUser(db: DB, id: number, until: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ failed_logins: 0, locked_until: until })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function unlockUser(db: DB, id: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ failed_logins: 0, locked_until: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Gives the account a new password (and lifts any lock), ending its sessions other than the one
+ * whose hash is `keepSession`, and forgetting every remembered browser.
+ */
+export async function replacePassword(
+  db: DB,
+  id: number,
+  password_hash: string,
+  keepSession: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash, failed_logins: 0, locked_until: null })
+    .where('id', '=', id)
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', id)
+    .where('id_hash', '!=', keepSession)
+    .execute();
+  await db.deleteFrom('remember_tokens').where('user_id', '=', id).execute();
+}
+
+export async function setUserImage(db: DB, id: number, image: string): Promise<void> {
+  await db.updateTable('users').set({ image }).where('id', '=', id).execute();
+}
+
+/** Renames the account; false when there is no such account. */
+export async function setNickname(db: DB, id: number, nickname: string): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ nickname })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return res.numUpdatedRows > 0n;
+}
