@@ -2,10 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idNumberCheckChar } from '../../contract';
-import { findIdNumber, findValidity } from '../src/providers/recognizer';
-import { cardPictureDir, MAX_CARD_PICTURE } from '../src/routes/realname';
+import {
+  decide,
+  findIdNumber,
+  findName,
+  findValidity,
+  readCardText,
+} from '../src/providers/recognizer';
+import { cardPictureDir, MAX_CARD_PICTURE, soundRecognition } from '../src/routes/realname';
 import { serverRoot } from '../src/app';
 import { testService, type TestService } from './helpers';
 
@@ -149,6 +156,29 @@ describe('recognising card pictures offline', () => {
     expect(res.body).toEqual(expected);
   });
 
+  it('answers "unknown" for pictures that start like a JPEG or PNG but do not decode, and stays up', async () => {
+    const { cookie } = await signIn('13987654321');
+    const img = jpeg.decode(front, { useTArray: true, formatAsRGBA: true });
+    const png = PNG.sync.write(
+      Object.assign(new PNG({ width: img.width, height: img.height }), {
+        data: Buffer.from(img.data),
+      }),
+    );
+    const broken = [
+      front.subarray(0, 2000),
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4096)]),
+      png.subarray(0, Math.floor(png.length / 2)),
+    ];
+    for (const picture of broken)
+      for (const side of [1, 2]) {
+        const res = await imagejust(cookie, side, await upload(cookie, picture));
+        expect(res).toMatchObject({ status: 200, body: { status: 'unknown' } });
+      }
+    // The same service, and its one OCR worker, still read a good picture.
+    const good = await imagejust(cookie, 1, await upload(cookie, front));
+    expect(good.body).toEqual({ status: 'normal', name: '张晓明', card: '140702199503180019' });
+  });
+
   it('needs a session', async () => {
     expect((await imagejust('', 1, 'x.jpg')).status).toBe(401);
   });
@@ -171,6 +201,44 @@ describe('reading card text', () => {
     ['有效期限 2015.13.18-2035.03.18', undefined],
   ])('validity in %j', (line, expected) => {
     expect(findValidity([line])).toEqual(expected);
+  });
+
+  it.each([
+    [['姓名 张晓明', '性别 男 民族 汉'], '张晓明'],
+    [['姓 名：欧阳娜娜', '性别 女'], '欧阳娜娜'],
+    [['娃名 李雨桐'], '李雨桐'],
+    [['姓名', '李雨桐', '性别 女'], '李雨桐'],
+    [['姓名 阿依古丽·买买提', '性别 女'], '阿依古丽·买买提'],
+    [['姓名 阿依古丽•买买提'], '阿依古丽·买买提'],
+    // The label alone on its row, the name not read: never the label itself.
+    [['姓名', '性别 男 民族 汉', '出生 1995 年 3 月 18 日'], undefined],
+    [['姓名性别', '性别 男'], undefined],
+    [['姓名 王', '性别 男'], undefined],
+    [['姓名 Zhang3', '性别 男'], undefined],
+    [['民族 汉', '性别 男'], undefined],
+  ])('name in %j', (lines, expected) => {
+    expect(findName(lines)).toBe(expected);
+  });
+
+  it('a portrait side with its number but no readable name is "unknown", not "normal"', () => {
+    const text = '姓名\n性别 男 民族 汉\n住址 山西省晋中市\n公民身份号码 140702199503180019';
+    expect(decide(1, readCardText(text), null)).toEqual({ status: 'unknown' });
+  });
+
+  it.each([
+    [1, { status: 'normal', name: '姓名', card: '140702199503180019' }, { status: 'unknown' }],
+    [1, { status: 'normal', name: '张', card: '140702199503180019' }, { status: 'unknown' }],
+    [1, { status: 'normal', name: '张晓明', card: '140702199503180018' }, { status: 'unknown' }],
+    [1, { status: 'normal', card: '140702199503180019' }, { status: 'unknown' }],
+    [2, { status: 'normal', opentime: '2015.03.18' }, { status: 'unknown' }],
+    [
+      1,
+      { status: 'normal', name: '张晓明', card: '140702199503180019', opentime: 'x' },
+      { status: 'normal', name: '张晓明', card: '140702199503180019' },
+    ],
+    [2, { status: 'blurred', name: '姓名' }, { status: 'blurred' }],
+  ] as const)('whatever reads the picture, side %i %j answers %j', (side, result, expected) => {
+    expect(soundRecognition(side, result)).toEqual(expected);
   });
 
   it.each([

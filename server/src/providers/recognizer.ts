@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { Worker } from 'tesseract.js';
 import {
   isCheckedIdNumber,
   type IdCardSide,
@@ -220,18 +219,39 @@ export function findIdNumber(lines: string[]): string | undefined {
   return undefined;
 }
 
-const NAME_CHARS = /[\u4e00-\u9fff·]+/g;
+/** The labels of the portrait side, never a holder's name. */
+export const CARD_LABELS = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码'] as const;
+const LABEL_WORDS = [...CARD_LABELS, '公民', '身份', '号码'];
+/** Two or more Han characters, parts of a name joined by a middle dot. */
+const HOLDER_NAME = /^[\u4e00-\u9fff]+(?:·[\u4e00-\u9fff]+)*$/;
+const MAX_NAME_LENGTH = 15;
 
+/** Whether a text can be a holder's name: Han characters only (a middle dot between), no label. */
+export function isHolderName(text: string): boolean {
+  const hans = text.replace(/·/g, '').length;
+  return (
+    HOLDER_NAME.test(text) &&
+    hans >= 2 &&
+    hans <= MAX_NAME_LENGTH &&
+    !LABEL_WORDS.some((label) => text.includes(label))
+  );
+}
+
+/** The name in a stretch of a row: its Han characters up to the next label. */
 function nameIn(text: string): string | undefined {
-  const value = (text.split(/性别|民族/)[0].match(NAME_CHARS) ?? []).join('');
-  const length = [...value].length;
-  return length >= 2 && length <= 15 ? value : undefined;
+  const head = text.split(/性别|民族|出生|住址|公民/)[0];
+  const value = (head.match(/[\u4e00-\u9fff·•・.]+/g) ?? [])
+    .join('')
+    // OCR reads the middle dot as any of its look-alikes.
+    .replace(/[•・.]/g, '·')
+    .replace(/^·+|·+$/g, '');
+  return isHolderName(value) ? value : undefined;
 }
 
 /**
  * The holder's name: the Chinese text after the label "姓名" (OCR often gets the first character
  * of the label wrong, so any character before "名" at the start of a line will do), else on the
- * line before "性别", where the name row stands on the card.
+ * line before "性别", where the name row stands on the card. Labels are never taken for a name.
  */
 export function findName(lines: string[]): string | undefined {
   const rows = lines.map(compact);
@@ -323,12 +343,6 @@ export function decide(
 // ---------------------------------------------------------------------------------------------
 // The offline adapter
 
-/**
- * Wider pictures are scaled down to this (the app's own width) as grey PNG before OCR: large text
- * read no better in trials, only slower, and sometimes worse.
- */
-const OCR_MAX_WIDTH = 1024;
-
 const requireHere = createRequire(import.meta.url);
 const LANGS = ['chi_sim', 'eng'];
 
@@ -375,14 +389,89 @@ function linkLanguageData(): { dir: string; gzip: boolean } {
   return { dir, gzip };
 }
 
+/** One OCR worker as the recogniser uses it. */
+export interface OcrWorker {
+  /** The text of a picture (PNG bytes the recogniser made itself). */
+  read(picture: Buffer): Promise<string>;
+  /** Settles, rejected, once the worker can no longer be used (its thread failed or ended). */
+  readonly dead: Promise<never>;
+  terminate(): Promise<void>;
+}
+
 /**
- * Reads card pictures with tesseract.js (simplified Chinese and English data shipped as packages).
- * One worker, made on the first recognition and kept; recognitions wait their turn.
+ * A tesseract.js worker with simplified Chinese and English. Its failures are caught: a job that
+ * fails rejects that job only, and a thread that fails or ends marks the worker dead instead of
+ * throwing where no caller can catch it.
+ */
+export async function startTesseractWorker(): Promise<OcrWorker> {
+  const { default: tesseract } = await import('tesseract.js');
+  const { dir, gzip } = linkLanguageData();
+  const worker = await tesseract.createWorker(
+    LANGS,
+    tesseract.OEM.LSTM_ONLY,
+    {
+      langPath: dir,
+      cachePath: dir,
+      // The data is on disk already: no cache copies of it anywhere.
+      cacheMethod: 'none',
+      gzip,
+      // Without a handler the library throws a failed job's error outside its promise.
+      errorHandler: () => undefined,
+    },
+    // The Chinese data asks for a vertical-text model that is not shipped; trying to load it
+    // garbles the language list and leaves English out.
+    'tessedit_load_sublangs ~chi_sim_vert',
+  );
+  const thread = (worker as unknown as { worker: NodeWorkerThread }).worker;
+  let markDead: (err: Error) => void = () => undefined;
+  const dead = new Promise<never>((_, reject) => {
+    markDead = reject;
+  });
+  dead.catch(() => undefined);
+  thread.on('error', (err) => markDead(err instanceof Error ? err : new Error(String(err))));
+  thread.on('exit', (code) => markDead(new Error(`OCR worker ended (${String(code)})`)));
+  return {
+    dead,
+    async read(picture) {
+      const { data } = await worker.recognize(picture);
+      return data.text;
+    },
+    async terminate() {
+      await worker.terminate();
+    },
+  };
+}
+
+/** The part of a node worker thread that is watched. */
+interface NodeWorkerThread {
+  on(event: 'error', listener: (err: unknown) => void): void;
+  on(event: 'exit', listener: (code: number) => void): void;
+}
+
+/**
+ * Wider pictures are scaled down to this (the app's own width) before OCR: large text read no
+ * better in trials, only slower, and sometimes worse.
+ */
+const OCR_MAX_WIDTH = 1024;
+
+/** A grey picture as PNG bytes. */
+function greyPng(grey: GreyImage): Buffer {
+  const png = new PNG({ width: grey.width, height: grey.height, colorType: 0, inputColorType: 0 });
+  png.data = Buffer.from(grey.data);
+  return PNG.sync.write(png, { colorType: 0, inputColorType: 0 });
+}
+
+/**
+ * Reads card pictures offline. Only pictures that decode reach the OCR, and only as a PNG made
+ * here, so no uploaded byte is parsed by the OCR's own decoder. One worker, made on the first
+ * recognition and kept; recognitions wait their turn; a worker that dies is replaced on the next.
  */
 export class TesseractIdCardRecognizer implements IdCardRecognizer {
-  private worker: Promise<Worker> | null = null;
+  private worker: Promise<OcrWorker> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+
+  constructor(private readonly startWorker: () => Promise<OcrWorker> = startTesseractWorker) {}
 
   recognize(file: string, side: IdCardSide): Promise<RecognitionResult> {
     const job = this.queue.then(() => this.run(file, side));
@@ -397,52 +486,27 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     if (worker) await (await worker.catch(() => null))?.terminate();
   }
 
-  private getWorker(): Promise<Worker> {
+  private getWorker(): Promise<OcrWorker> {
     if (this.closed) return Promise.reject(new Error('recogniser closed'));
-    this.worker ??= (async () => {
-      const { default: tesseract } = await import('tesseract.js');
-      const { dir, gzip } = linkLanguageData();
-      return tesseract.createWorker(
-        LANGS,
-        tesseract.OEM.LSTM_ONLY,
-        {
-          langPath: dir,
-          cachePath: dir,
-          // The data is on disk already: no cache copies of it anywhere.
-          cacheMethod: 'none',
-          gzip,
-        },
-        // The Chinese data asks for a vertical-text model that is not shipped; trying to load it
-        // garbles the language list and leaves English out.
-        'tessedit_load_sublangs ~chi_sim_vert',
-      );
-    })();
-    // A failed start is retried on the next recognition.
-    this.worker.catch(() => {
-      this.worker = null;
-    });
-    return this.worker;
+    if (this.worker) return this.worker;
+    const started = this.startWorker();
+    this.worker = started;
+    const forget = () => {
+      if (this.worker === started) this.worker = null;
+    };
+    // A failed start is retried on the next recognition, and so is a worker that died later.
+    started.then((w) => w.dead.catch(forget), forget);
+    return started;
   }
 
   private async run(file: string, side: IdCardSide): Promise<RecognitionResult> {
     const bytes = await fs.promises.readFile(file);
-    // A picture the decoder cannot read is still offered to the OCR, only without measures.
     const picture = decodePicture(bytes);
-    const measures = picture ? measurePicture(greyScaled(picture, MEASURE_WIDTH)) : null;
-    let input: Buffer = bytes;
-    if (picture && picture.width > OCR_MAX_WIDTH) {
-      const grey = greyScaled(picture, OCR_MAX_WIDTH);
-      const png = new PNG({
-        width: grey.width,
-        height: grey.height,
-        colorType: 0,
-        inputColorType: 0,
-      });
-      png.data = Buffer.from(grey.data);
-      input = PNG.sync.write(png, { colorType: 0, inputColorType: 0 });
-    }
+    if (!picture) return { status: 'unknown' };
+    const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));
+    const input = greyPng(greyScaled(picture, OCR_MAX_WIDTH));
     const worker = await this.getWorker();
-    const { data } = await worker.recognize(input);
-    return decide(side, readCardText(data.text), measures);
+    const text = await Promise.race([worker.read(input), worker.dead]);
+    return decide(side, readCardText(text), measures);
   }
 }

@@ -4,11 +4,13 @@ import { randomBytes } from 'node:crypto';
 import {
   isCheckedIdNumber,
   realname,
+  type IdCardSide,
   type RecognitionAnswer,
   type VerifyAnswer,
 } from '../../../contract';
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { badRequest, unauthorized } from '../http';
+import { isHolderName } from '../providers/recognizer';
 import { pictureType, storedUploadPath, uploadDir } from '../uploads';
 import { findUser, userRecord } from '../data/users';
 
@@ -29,6 +31,22 @@ const MAX_NAME = 30;
 const MAX_VALIDITY = 50;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * A "normal" answer only with the side's fields in a form the screen can take: whatever adapter
+ * read the picture, a label or a stray mark never becomes the holder's name.
+ */
+export function soundRecognition(side: IdCardSide, result: RecognitionAnswer): RecognitionAnswer {
+  if (result.status !== 'normal') return { status: result.status };
+  if (side === 1) {
+    const { name = '', card = '' } = result;
+    return isHolderName(name) && isCheckedIdNumber(card)
+      ? { status: 'normal', name, card }
+      : { status: 'unknown' };
+  }
+  const { opentime = '', endtime = '' } = result;
+  return opentime && endtime ? { status: 'normal', opentime, endtime } : { status: 'unknown' };
+}
 
 /** Folder of the card pictures: inside the uploads folder, but not served as uploads are. */
 export function cardPictureDir(dataDir: string): string {
@@ -83,7 +101,7 @@ export function registerRealname(r: EndpointRegistry): void {
       ctx.req.log.warn({ err: String(err) }, 'recognition failed');
       return { status: 'unknown' };
     }
-    return result;
+    return soundRecognition(id, result);
   });
 
   r.handle(realname.vdnUser_upPer, async (params, ctx): Promise<VerifyAnswer> => {

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TesseractIdCardRecognizer, type OcrWorker } from '../src/providers/recognizer';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-recognizer-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function file(name: string, bytes: Buffer): string {
+  const at = path.join(dir, name);
+  fs.writeFileSync(at, bytes);
+  return at;
+}
+
+const picture = file(
+  'plain.png',
+  PNG.sync.write(
+    Object.assign(new PNG({ width: 64, height: 40 }), { data: Buffer.alloc(64 * 40 * 4, 200) }),
+  ),
+);
+const CARD_TEXT = '姓名 张晓明\n性别 男 民族 汉\n公民身份号码 140702199503180019';
+
+/** A worker that answers `text`, or whose thread dies while reading when `dies` is set. */
+function fakeWorker(text: string, dies = false) {
+  let kill: (err: Error) => void = () => undefined;
+  const dead = new Promise<never>((_, reject) => (kill = reject));
+  dead.catch(() => undefined);
+  const worker: OcrWorker & { reads: number } = {
+    reads: 0,
+    dead,
+    read() {
+      worker.reads++;
+      if (!dies) return Promise.resolve(text);
+      kill(new Error('thread ended'));
+      // The library's own promise never settles once its thread is gone.
+      return new Promise<string>(() => undefined);
+    },
+    terminate: () => Promise.resolve(),
+  };
+  return worker;
+}
+
+describe('the recogniser and its OCR worker', () => {
+  it('never hands a picture that does not decode to the worker', async () => {
+    const worker = fakeWorker(CARD_TEXT);
+    const recognizer = new TesseractIdCardRecognizer(() => Promise.resolve(worker));
+    for (const bytes of [
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(512)]),
+      fs.readFileSync(picture).subarray(0, 60),
+    ])
+      expect(await recognizer.recognize(file('broken', bytes), 1)).toEqual({ status: 'unknown' });
+    expect(worker.reads).toBe(0);
+  });
+
+  it('fails the job of a worker that dies, and starts a new worker for the next', async () => {
+    const workers = [fakeWorker('', true), fakeWorker(CARD_TEXT)];
+    let started = 0;
+    const recognizer = new TesseractIdCardRecognizer(() => Promise.resolve(workers[started++]));
+    await expect(recognizer.recognize(picture, 1)).rejects.toThrow('thread ended');
+    expect(await recognizer.recognize(picture, 1)).toMatchObject({
+      status: 'normal',
+      name: '张晓明',
+    });
+    expect(started).toBe(2);
+    // A healthy worker is kept.
+    await recognizer.recognize(picture, 1);
+    expect(started).toBe(2);
+  });
+
+  it('tries again to start a worker that failed to start', async () => {
+    let attempts = 0;
+    const recognizer = new TesseractIdCardRecognizer(() =>
+      ++attempts === 1
+        ? Promise.reject(new Error('no data'))
+        : Promise.resolve(fakeWorker(CARD_TEXT)),
+    );
+    await expect(recognizer.recognize(picture, 1)).rejects.toThrow('no data');
+    expect((await recognizer.recognize(picture, 1)).status).toBe('normal');
+  });
+});
