@@ -1,3 +1,5 @@
+import { distanceMetres, type Position } from '@contract/geo';
+
 /** A city centre for finding the city of a position without any network. */
 export interface CityCentre {
   city: string;
@@ -86,34 +88,18 @@ export const cityCentres: readonly CityCentre[] = [
   { city: '三亚市', lng: 109.512, lat: 18.252 },
 ];
 
-const EARTH_RADIUS_KM = 6371;
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(
-  a: { lng: number; lat: number },
-  b: { lng: number; lat: number },
-): number {
-  const dLat = toRad(b.lat - a.lat);
-  const dLng = toRad(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /**
  * The city whose centre is nearest to the position. Far from every centre (the table is not
  * complete) the nearest one is still taken: a near guess beats showing no city at all.
  */
-export function nearestCity(position: { lng: number; lat: number }): CityCentre {
+export function nearestCity(position: Position): CityCentre {
   let best = cityCentres[0];
-  let bestKm = Infinity;
+  let bestMetres = Infinity;
   for (const centre of cityCentres) {
-    const km = distanceKm(position, centre);
-    if (km < bestKm) {
+    const metres = distanceMetres(position, centre);
+    if (metres < bestMetres) {
       best = centre;
-      bestKm = km;
+      bestMetres = metres;
     }
   }
   return best;
