@@ -22,6 +22,7 @@ import {
   videoRecord,
 } from '../data/catalogue/campus';
 import { addComment, thread, type Writer } from '../data/catalogue/comments';
+import type { CommentTarget } from '../db/tables/catalogue';
 import {
   countSchoolCourses,
   courseBasics,
@@ -91,6 +92,27 @@ async function commentWriter(
   const id = ctx.requireOwner(userid);
   const user = await findUser(ctx.db, id);
   return user ? { id, name: user.nickname?.trim() || user.uname } : null;
+}
+
+/**
+ * Stores the signed-in writer's comment on a picture or article that exists; false (and nothing
+ * stored) for a visitor, a kind the endpoint does not take, a blank or long text or a missing item.
+ */
+async function postComment(
+  ctx: EndpointContext,
+  p: { userid?: number; id: number; content: string },
+  target: CommentTarget,
+  kindTaken = true,
+): Promise<boolean> {
+  const writer = await commentWriter(ctx, p.userid);
+  if (!writer || !kindTaken) return false;
+  const content = commentText(p.content);
+  if (content === null) return false;
+  const item =
+    target === 'picture' ? await findPicture(ctx.db, p.id) : await findArticle(ctx.db, p.id);
+  if (!item) return false;
+  await addComment(ctx.db, writer, target, p.id, content);
+  return true;
 }
 
 /** Who is looking: the session's user, or the visitor's address. */
@@ -329,14 +351,10 @@ const commentPicture: Handler<typeof catalogue.vdnCollegeComment_toCommentColleg
   p,
   ctx,
 ) => {
-  const writer = await commentWriter(ctx, p.userid);
-  if (!writer) return { msg: 'no' };
-  if (p.type !== undefined && p.type.trim() !== '' && p.type.trim() !== '1') return { msg: 'no' };
-  const content = commentText(p.content);
-  if (content === null) return { msg: 'no' };
-  if (!(await findPicture(ctx.db, p.id))) return { msg: 'no' };
-  await addComment(ctx.db, writer, 'picture', p.id, content);
-  return { msg: 'success' };
+  // Type 1 (or none) is a campus picture, the only kind this endpoint takes.
+  const type = p.type?.trim() ?? '';
+  const stored = await postComment(ctx, p, 'picture', type === '' || type === '1');
+  return { msg: stored ? 'success' : 'no' };
 };
 
 const likeComment: Handler<typeof catalogue.vdnCollegeSupport_toSupportCollege> = async (
@@ -364,15 +382,7 @@ const articlePage =
 const commentArticle: Handler<typeof catalogue.vdnCollegeComment_addCollegeArticleComment> = async (
   p,
   ctx,
-) => {
-  const writer = await commentWriter(ctx, p.userid);
-  if (!writer) return { msg: 'no' };
-  const content = commentText(p.content);
-  if (content === null) return { msg: 'no' };
-  if (!(await findArticle(ctx.db, p.id))) return { msg: 'no' };
-  await addComment(ctx.db, writer, 'article', p.id, content);
-  return { msg: 'yes' };
-};
+) => ({ msg: (await postComment(ctx, p, 'article')) ? 'yes' : 'no' });
 
 const signUpForCourse: Handler<typeof catalogue.vdncourse_addBuyCourseDate> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
