@@ -1,0 +1,8 @@
+import type { DB } from '../../db';
+import { served, type UrlOf } from '../common';
+
+/** The home screen's banners in their order. */
+export async function banners(db: DB, url: UrlOf) {
+  const rows = await db.selectFrom('banners').selectAll().orderBy('position').execute();
+  return rows.map((b) => ({ id: b.id, image: served(url, b.image) }));
+}

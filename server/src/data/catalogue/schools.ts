@@ -1,0 +1,122 @@
+import type { Selectable } from 'kysely';
+import { areaList } from '@vant/area-data';
+import type { VdnSchool } from '../../../../contract';
+import { distanceMetres, type Position } from '../../../../contract/geo';
+import type { DB } from '../../db';
+import type { SchoolTable } from '../../db/tables/catalogue';
+import { contains, served, type UrlOf } from '../common';
+
+export type SchoolRow = Selectable<SchoolTable>;
+
+/** The record the app gets for a school; with `from`, its distance from there in metres. */
+export function schoolRecord(url: UrlOf, s: SchoolRow, from?: Position | null): VdnSchool {
+  return {
+    id: s.id,
+    name: s.name,
+    image: served(url, s.image),
+    image1: served(url, s.image1),
+    content: s.content,
+    nature: s.nature,
+    industry: s.industry,
+    clickNum: s.click_num,
+    address: s.address,
+    city: s.city,
+    area: s.area,
+    longitude: s.longitude,
+    latitude: s.latitude,
+    authentication: s.authentication,
+    ...(from
+      ? { distance: Math.round(distanceMetres(from, { lng: s.longitude, lat: s.latitude })) }
+      : {}),
+  };
+}
+
+const bare = (city: string) => city.replace(/市$/, '');
+const CITY_NAMES = Object.values(areaList.city_list);
+
+/** The catalogue's own spelling of a city the text names ("晋中" or "晋中市"), or null. */
+export async function knownCity(db: DB, text: string | undefined): Promise<string | null> {
+  const wanted = text?.trim();
+  if (!wanted) return null;
+  const cities = await db.selectFrom('schools').select('city').distinct().execute();
+  const own = cities.find((c) => bare(c.city) === bare(wanted))?.city;
+  // A real city without schools yet filters to nothing; only text that names no city is ignored.
+  return own ?? CITY_NAMES.find((c) => bare(c) === bare(wanted)) ?? null;
+}
+
+/** True when some school lies in the district of that name. */
+export async function knownDistrict(db: DB, text: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('schools')
+    .select('id')
+    .where('area', '=', text)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface SchoolFilter {
+  name?: string;
+  city?: string;
+  district?: string;
+  industry?: string;
+  nature?: string;
+}
+
+/** Schools matching every given part of the filter, most viewed first. */
+export function findSchools(db: DB, f: SchoolFilter): Promise<SchoolRow[]> {
+  let q = db.selectFrom('schools').selectAll();
+  if (f.name) q = q.where(contains('name', f.name));
+  if (f.city) q = q.where('city', '=', f.city);
+  if (f.district) q = q.where('area', '=', f.district);
+  if (f.industry) q = q.where('industry', '=', f.industry);
+  if (f.nature) q = q.where('nature', '=', f.nature);
+  return q.orderBy('click_num', 'desc').orderBy('id').execute();
+}
+
+/** The most viewed schools whose name contains the text. */
+export function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
+  return db
+    .selectFrom('schools')
+    .selectAll()
+    .where(contains('name', name))
+    .orderBy('click_num', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
+  return db
+    .selectFrom('schools')
+    .selectAll()
+    .orderBy('click_num', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function findSchool(db: DB, id: number): Promise<SchoolRow | undefined> {
+  return db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function countSchoolView(db: DB, id: number): Promise<void> {
+  await db
+    .updateTable('schools')
+    .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The school's fee summary and its majors with their fees. */
+export async function schoolFees(db: DB, id: number) {
+  const [school, majors] = await Promise.all([
+    db.selectFrom('schools').select('fee_summary').where('id', '=', id).executeTakeFirst(),
+    db
+      .selectFrom('majors')
+      .select(['id', 'name', 'money_details'])
+      .where('school_id', '=', id)
+      .orderBy('position')
+      .execute(),
+  ]);
+  return { school, majors };
+}
