@@ -250,6 +250,9 @@ describe('wildcards in a search text match literally', () => {
     ['C\\D', ['C\\D学堂']],
     ['%', ['通过率100%保障班']],
     ['_', ['A_B学堂']],
+    // Latin letters match in either case, whatever the database engine.
+    ['a_b', ['A_B学堂']],
+    ['cd学', ['CD学堂']],
   ])('"%s"', async (text, expected) => {
     const search = await svc.call('vdnSchool_findSearch', { name: text }, { method: 'GET' });
     expect((search.body.list as Rec[]).map((s) => s.name)).toEqual(expected);

@@ -8,8 +8,11 @@ export const served = (url: UrlOf, path: string) => (/^https?:\/\//i.test(path) 
 
 export const fenToYuan = (fen: number) => Math.round(fen) / 100;
 
-/** `column LIKE '%text%'` with the pattern's wildcards taken literally. */
+/**
+ * `column LIKE '%text%'` with the text's wildcards taken literally, ignoring case. Both sides are
+ * lowered, since LIKE ignores case on some engines and not on others.
+ */
 export function contains(column: string, text: string): Expression<SqlBool> {
   const pattern = '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }

@@ -1,28 +1,23 @@
 import { core } from '../../../contract';
-import type { EndpointRegistry } from '../endpoints';
+import { hasConsent, recordConsent } from '../data/consents';
+import type { EndpointRegistry, Handler } from '../endpoints';
 
 const MAX_ID_LENGTH = 200;
 
+const consentGiven: Handler<typeof core.vdnUser_findByOnlyOne> = async ({ only }, { db }) => {
+  if (!only || only.length > MAX_ID_LENGTH) return { msg: 0 };
+  return { msg: (await hasConsent(db, only)) ? 1 : 0 };
+};
+
+const giveConsent: Handler<typeof core.vdnUser_findByOnly> = async ({ only }, { db }) => {
+  // An empty identifier (none could be read on the phone) is not worth recording.
+  if (!only || only.length > MAX_ID_LENGTH) return { msg: 'no' };
+  await recordConsent(db, only);
+  return { msg: 'success' };
+};
+
 /** Launch consent, recorded per device identifier (the JSON text of it, quotes included). */
 export function registerCore(r: EndpointRegistry): void {
-  r.handle(core.vdnUser_findByOnlyOne, async ({ only }, { db }) => {
-    if (!only || only.length > MAX_ID_LENGTH) return { msg: 0 };
-    const row = await db
-      .selectFrom('device_consents')
-      .select('id')
-      .where('only', '=', only)
-      .executeTakeFirst();
-    return { msg: row ? 1 : 0 };
-  });
-
-  r.handle(core.vdnUser_findByOnly, async ({ only }, { db }) => {
-    // An empty identifier (none could be read on the phone) is not worth recording.
-    if (!only || only.length > MAX_ID_LENGTH) return { msg: 'no' };
-    await db
-      .insertInto('device_consents')
-      .values({ only, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('only').doNothing())
-      .execute();
-    return { msg: 'success' };
-  });
+  r.handle(core.vdnUser_findByOnlyOne, consentGiven);
+  r.handle(core.vdnUser_findByOnly, giveConsent);
 }
