@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { servicePaths } from '../../contract';
 import { readConfig, type ServiceConfig } from './config';
 import { openDatabase, type DB } from './db';
+import { seed } from './db/seed';
 import { EndpointRegistry, contextFor, parseParams } from './endpoints';
 import { HttpError } from './http';
 import { defaultProviders, type Providers } from './providers';
@@ -34,6 +35,18 @@ export interface VimoroService {
   registry: EndpointRegistry;
 }
 
+/** The configured database, migrated, with the demo data in it when it was empty. */
+export async function openServiceDatabase(config: ServiceConfig): Promise<DB> {
+  const db = await openDatabase(config.databaseUrl ?? path.join(config.dataDir, 'vimoro.sqlite'));
+  try {
+    await seed(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
 /** Builds the reference service; tests drive it with `app.inject`. */
 export async function buildApp(options: AppOptions = {}): Promise<VimoroService> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
@@ -42,7 +55,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   });
-  const db = options.db ?? (await openDatabase(path.join(config.dataDir, 'vimoro.sqlite')));
+  const db = options.db ?? (await openServiceDatabase(config));
   const log = (line: string) => app.log.info(line);
   const providers: Providers = {
     ...defaultProviders({ logCodes: config.dev, log }),

@@ -4,6 +4,8 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://…` address; the SQLite file under `dataDir` when unset. */
+  databaseUrl?: string;
   /** Development mode: the outbox page under /dev/ and codes in the log. */
   dev: boolean;
   /** Origin written into picture and page addresses; the request's own origin when unset. */
@@ -20,6 +22,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dev: env.NODE_ENV !== 'production',
     publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
     appDir: path.resolve(env.APP_DIR || 'app/dist'),

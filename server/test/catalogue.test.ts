@@ -530,7 +530,7 @@ describe('sign-up for a course', () => {
       .insertInto('orders')
       .values({ ...order, id: undefined, created_at: order.created_at })
       .execute();
-    await expect(duplicate).rejects.toThrow(/UNIQUE/);
+    await expect(duplicate).rejects.toThrow(/unique/i);
   });
 
   it.each([

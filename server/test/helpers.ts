@@ -1,5 +1,5 @@
 import { buildApp, type AppOptions, type VimoroService } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openTestDatabase } from './pg/database';
 import { randomToken, sha256 } from '../src/auth';
 import os from 'node:os';
 import fs from 'node:fs';
@@ -17,12 +17,15 @@ export interface TestService extends VimoroService {
   close(): Promise<void>;
 }
 
-/** A service on an in-memory database (seeded unless told otherwise) and a temporary data folder. */
+/**
+ * A service on a database of its own (in memory, or a fresh PostgreSQL database in the PostgreSQL
+ * run; seeded unless told otherwise) and a temporary data folder.
+ */
 export async function testService(
   options: AppOptions & { seed?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-test-'));
-  const db = await openDatabase(':memory:', { seed: options.seed });
+  const { db, drop } = await openTestDatabase({ seed: options.seed });
   const service = await buildApp({
     ...options,
     db,
@@ -71,7 +74,7 @@ export async function testService(
     },
     async close() {
       await service.app.close();
-      await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,24 +1,71 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations';
-import { seed } from './seed';
+import { isPostgresUrl } from './engine';
+
+export { engineOf, isPostgresUrl, isUniqueViolation, type Engine } from './engine';
 
 export type DB = Kysely<Database>;
 
-/** Opens the database (":memory:" for tests), applies the migrations and seeds an empty one. */
-export async function openDatabase(file: string, options: { seed?: boolean } = {}): Promise<DB> {
+export interface OpenOptions {
+  /** Connections per instance on PostgreSQL. */
+  poolSize?: number;
+}
+
+/**
+ * Opens the database and applies the migrations; it does not seed (start-up does that).
+ * `target` is a `postgres://…` address, a SQLite file, or ":memory:".
+ */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<DB> {
+  const db = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db);
-  if (options.seed !== false) await seed(db);
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * pg hands 64-bit integers (fen, counts) and numerics (sums) over as text, so that no digit is
+ * lost; the service keeps them as numbers as SQLite does, and refuses one a number cannot hold.
+ */
+function parseWhole(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of range: ${text}`);
+  return n;
+}
+
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8) return parseWhole;
+    if (oid === NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function openPostgres(url: string, options: OpenOptions): DB {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {

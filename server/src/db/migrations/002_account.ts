@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './columns';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('uname', 'text', (c) => c.notNull())
     .addColumn('nickname', 'text')
     .addColumn('phone', 'text', (c) => c.unique())
@@ -22,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('sh_name', 'text', (c) => c.notNull())
     .addColumn('sh_phone', 'text', (c) => c.notNull())

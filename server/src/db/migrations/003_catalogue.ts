@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from './columns';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('schools')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull())
     .addColumn('image1', 'text', (c) => c.notNull())
@@ -14,8 +15,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('city', 'text', (c) => c.notNull())
     .addColumn('area', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
-    .addColumn('latitude', 'real', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
     .addColumn('authentication', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fee_summary', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('teachers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -39,7 +40,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('courses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -47,7 +48,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('image1', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('price_fen', 'integer', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
     .addColumn('buy_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('start_date', 'text', (c) => c.notNull())
     .addColumn('end_date', 'text', (c) => c.notNull())
@@ -60,7 +61,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('course_lessons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('course_id', 'integer', (c) =>
       c.notNull().references('courses.id').onDelete('cascade'),
     )
@@ -73,7 +74,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('graduates')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -88,7 +89,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -103,7 +104,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('campus_pictures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -116,7 +117,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('campus_videos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -129,7 +130,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('majors')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('school_id', 'integer', (c) =>
       c.notNull().references('schools.id').onDelete('cascade'),
     )
@@ -140,14 +141,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('comments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('target', 'text', (c) => c.notNull().check(sql`target in ('picture', 'article')`))
     .addColumn('target_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))

@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './columns';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('numbered', 'text', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id'))
     .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
-    .addColumn('price_fen', 'integer', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
     .addColumn('total_status', 'text')
     .addColumn('refund', 'integer')
     .addColumn('stuname', 'text')

@@ -8,7 +8,10 @@ type Seeder = (db: Kysely<Database>) => Promise<void>;
 /** Demo data of each subject, in the order they depend on each other. */
 const seeders: Seeder[] = [seedAccount, seedCatalogue];
 
-/** Fills an empty database with the demo data; a seeded one is left alone. */
+/**
+ * Fills an empty database with the demo data; a seeded one is left alone. The marker is claimed
+ * first, inside the same transaction, so that instances starting together seed only once.
+ */
 export async function seed(db: Kysely<Database>): Promise<void> {
   const marker = await db
     .selectFrom('service_meta')
@@ -17,10 +20,13 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     .executeTakeFirst();
   if (marker) return;
   await db.transaction().execute(async (trx) => {
-    for (const run of seeders) await run(trx);
-    await trx
+    const claimed = await trx
       .insertInto('service_meta')
       .values({ key: 'seeded_at', value: new Date().toISOString() })
-      .execute();
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) return;
+    for (const run of seeders) await run(trx);
   });
 }

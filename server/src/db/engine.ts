@@ -1,0 +1,21 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+/** The two engines the service runs on: the embedded file, or a server that several instances share. */
+export type Engine = 'sqlite' | 'postgres';
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
+// Kept free of imports from the rest of db/ so that migrations and helpers may use it.
+export function engineOf(db: Kysely<unknown>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** A pg error code or a SQLite one, as a unique constraint reports it. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
