@@ -13,6 +13,7 @@ import { seed } from './db/seed';
 import { EndpointRegistry, contextFor, parseParams } from './endpoints';
 import { HttpError } from './http';
 import { defaultProviders, type Providers } from './providers';
+import { fileStoreFor } from './providers/fileStore';
 import { registerEndpoints } from './routes';
 import { registerUploads } from './uploads';
 import { registerDevPages } from './dev';
@@ -58,7 +59,11 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   const db = options.db ?? (await openServiceDatabase(config));
   const log = (line: string) => app.log.info(line);
   const providers: Providers = {
-    ...defaultProviders({ logCodes: config.dev, log }),
+    ...defaultProviders({
+      logCodes: config.dev,
+      log,
+      files: options.providers?.files ?? fileStoreFor(config.fileStore, config.dataDir, db),
+    }),
     ...options.providers,
   };
 
@@ -98,7 +103,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     },
   });
 
-  registerUploads(app, db, config.dataDir, config.uploadLimit);
+  registerUploads(app, db, providers.files, config.uploadLimit);
 
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'static', 'Tamberlo'),

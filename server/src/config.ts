@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FileStoreKind } from './providers/fileStore';
 
 export interface ServiceConfig {
   port: number;
@@ -6,6 +7,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** A `postgres://…` address; the SQLite file under `dataDir` when unset. */
   databaseUrl?: string;
+  /** Where uploads live: the data folder (one instance) or the database (several). */
+  fileStore: FileStoreKind;
   /** Development mode: the outbox page under /dev/ and codes in the log. */
   dev: boolean;
   /** Origin written into picture and page addresses; the request's own origin when unset. */
@@ -23,10 +26,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    fileStore: fileStoreKind(env.FILE_STORE),
     dev: env.NODE_ENV !== 'production',
     publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
     appDir: path.resolve(env.APP_DIR || 'app/dist'),
     uploadLimit:
       Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
   };
+}
+
+// A misspelt store would quietly keep each instance's uploads to itself.
+function fileStoreKind(value: string | undefined): FileStoreKind {
+  const kind = value?.trim() || 'local';
+  if (kind !== 'local' && kind !== 'database')
+    throw new Error(`FILE_STORE must be "local" or "database", not "${kind}"`);
+  return kind;
 }

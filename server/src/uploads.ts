@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db';
+import type { FileStore } from './providers/fileStore';
 import { servicePaths } from '../../contract';
 import { sessionUserId } from './auth';
 
@@ -18,29 +17,21 @@ export function pictureType(head: Buffer): { mime: string; ext: string } | null 
   return null;
 }
 
+/** The shape of the names the service gives uploads; only these are served. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
 
-export function uploadDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
-
-/** Path of a stored upload, or null when the name is not one the service gives out. */
-export function storedUploadPath(dataDir: string, filename: string): string | null {
-  if (!STORED_NAME.test(filename)) return null;
-  const file = path.join(uploadDir(dataDir), filename);
-  return fs.existsSync(file) ? file : null;
+/** True when the name is one the service gave out and the file is in the store. */
+export async function isStoredUpload(files: FileStore, filename: string): Promise<boolean> {
+  return STORED_NAME.test(filename) && (await files.has(filename));
 }
 
 /** The picture upload (multipart field "img") and the serving of stored pictures. */
 export function registerUploads(
   app: FastifyInstance,
   db: DB,
-  dataDir: string,
+  files: FileStore,
   limit: number,
 ): void {
-  const dir = uploadDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-
   app.post(servicePaths.upload, async (req, reply) => {
     // Every screen that uploads needs a signed-in user; nobody else may fill the disk.
     const userId = await sessionUserId(db, req);
@@ -63,7 +54,7 @@ export function registerUploads(
     const type = pictureType(data);
     if (!type) return reply.code(415).send({ msg: '仅支持 JPEG 或 PNG 图片' });
     const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    await fs.promises.writeFile(path.join(dir, filename), data, { flag: 'wx' });
+    await files.put(filename, type.mime, data);
     await db
       .insertInto('uploads')
       .values({
@@ -80,12 +71,14 @@ export function registerUploads(
   app.get<{ Params: { name: string } }>(
     `${servicePaths.uploadedFiles}:name`,
     async (req, reply) => {
-      const file = storedUploadPath(dataDir, req.params.name);
+      const name = req.params.name;
+      const file = STORED_NAME.test(name) ? await files.open(name) : null;
       if (!file) return reply.code(404).send({ msg: '文件不存在' });
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg');
-      return reply.send(fs.createReadStream(file));
+      reply.header('Content-Length', file.size);
+      reply.type(file.mime);
+      return reply.send(file.body);
     },
   );
 }

@@ -1,9 +1,12 @@
+import type { DB } from './db';
+
 /**
  * Counts a view once per viewer and item within a window, so that reloading a page, or the
- * several screens that read the same school, do not inflate what "popular" means.
+ * several screens that read the same school, do not inflate what "popular" means. The marks are
+ * in the database, so that every instance of the service counts a viewer once.
  */
 export class ViewCounter {
-  private readonly seen = new Map<string, number>();
+  private lastPrune = 0;
 
   constructor(
     private readonly windowMs = 30 * 60_000,
@@ -11,17 +14,26 @@ export class ViewCounter {
   ) {}
 
   /** True when this view should be counted. */
-  take(kind: string, id: number, viewer: string): boolean {
-    const key = `${kind}:${id}:${viewer}`;
+  async take(db: DB, kind: string, id: number, viewer: string): Promise<boolean> {
     const t = this.now();
-    const last = this.seen.get(key);
-    if (last !== undefined && t - last < this.windowMs) return false;
-    this.seen.set(key, t);
-    if (this.seen.size > 50_000) this.prune(t);
-    return true;
-  }
-
-  private prune(t: number): void {
-    for (const [key, at] of this.seen) if (t - at >= this.windowMs) this.seen.delete(key);
+    const seenAt = new Date(t).toISOString();
+    const cutoff = new Date(t - this.windowMs).toISOString();
+    // One statement decides: a new mark, or an old one renewed, counts; a fresh one does not.
+    const counted = await db
+      .insertInto('view_marks')
+      .values({ kind, item_id: id, viewer, seen_at: seenAt })
+      .onConflict((oc) =>
+        oc
+          .columns(['kind', 'item_id', 'viewer'])
+          .doUpdateSet({ seen_at: seenAt })
+          .where('view_marks.seen_at', '<=', cutoff),
+      )
+      .returning('seen_at')
+      .executeTakeFirst();
+    if (t - this.lastPrune >= this.windowMs) {
+      this.lastPrune = t;
+      await db.deleteFrom('view_marks').where('seen_at', '<=', cutoff).execute();
+    }
+    return counted !== undefined;
   }
 }

@@ -7,7 +7,7 @@ import type { Database } from './schema';
 import { migrations } from './migrations';
 import { isPostgresUrl } from './engine';
 
-export { engineOf, isPostgresUrl, isUniqueViolation, type Engine } from './engine';
+export { engineOf, isPostgresUrl, type Engine } from './engine';
 
 export type DB = Kysely<Database>;
 
@@ -70,7 +70,9 @@ function openPostgres(url: string, options: OpenOptions): DB {
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Numbers are handed out ahead of time, so one may land after a higher one was applied.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

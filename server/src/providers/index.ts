@@ -1,3 +1,4 @@
+import type { FileStore } from './fileStore';
 import type { MessageSender, MailSender } from './messages';
 import { DevOutbox } from './outbox';
 import { TesseractIdCardRecognizer, type IdCardRecognizer } from './recognizer';
@@ -10,11 +11,14 @@ export interface Providers {
   outbox?: DevOutbox;
   /** Reads identity-card pictures; the default loads its OCR on first use only. */
   recognizer?: IdCardRecognizer;
+  /** Uploaded and card pictures: a local folder, or the database that every instance shares. */
+  files: FileStore;
 }
 
 export function defaultProviders(options: {
   logCodes: boolean;
   log?: (line: string) => void;
+  files: FileStore;
 }): Providers {
   const outbox = new DevOutbox(options.logCodes ? options.log : undefined);
   return {
@@ -22,5 +26,6 @@ export function defaultProviders(options: {
     mail: outbox.mail(),
     outbox,
     recognizer: new TesseractIdCardRecognizer(),
+    files: options.files,
   };
 }

@@ -23,8 +23,8 @@ export interface RecognitionResult {
 
 /** Reads an identity-card picture. The default works offline; an operator may plug a cloud one in. */
 export interface IdCardRecognizer {
-  /** `file`: path of a stored JPEG or PNG; `side`: 1 portrait side, 2 emblem side. */
-  recognize(file: string, side: IdCardSide): Promise<RecognitionResult>;
+  /** `file`: a stored JPEG or PNG, its path or its bytes; `side`: 1 portrait side, 2 emblem side. */
+  recognize(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult>;
   /** Frees what the recogniser holds (its OCR worker). */
   close?(): Promise<void>;
 }
@@ -473,7 +473,7 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
 
   constructor(private readonly startWorker: () => Promise<OcrWorker> = startTesseractWorker) {}
 
-  recognize(file: string, side: IdCardSide): Promise<RecognitionResult> {
+  recognize(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult> {
     const job = this.queue.then(() => this.run(file, side));
     this.queue = job.catch(() => undefined);
     return job;
@@ -499,8 +499,8 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     return started;
   }
 
-  private async run(file: string, side: IdCardSide): Promise<RecognitionResult> {
-    const bytes = await fs.promises.readFile(file);
+  private async run(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult> {
+    const bytes = typeof file === 'string' ? await fs.promises.readFile(file) : file;
     const picture = decodePicture(bytes);
     if (!picture) return { status: 'unknown' };
     const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));

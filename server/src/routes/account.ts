@@ -43,7 +43,7 @@ import {
   userRecord,
 } from '../data/users';
 import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
-import { storedUploadPath } from '../uploads';
+import { isStoredUpload } from '../uploads';
 
 export const REMEMBER_COOKIE = 'vremember';
 const REMEMBER_DAYS = 30;
@@ -322,7 +322,7 @@ const changeAvatar: Handler<typeof account.vdnUser_modifyImage> = async (
     return { msg: messages.changed };
   if (!path.startsWith(servicePaths.uploadedFiles)) return { msg: messages.changeFailed };
   const filename = path.slice(servicePaths.uploadedFiles.length);
-  if (!storedUploadPath(ctx.config.dataDir, filename)) return { msg: messages.changeFailed };
+  if (!(await isStoredUpload(ctx.providers.files, filename))) return { msg: messages.changeFailed };
   const upload = await findUpload(ctx.db, filename);
   if (!upload || (upload.user_id !== null && upload.user_id !== userId))
     return { msg: messages.changeFailed };

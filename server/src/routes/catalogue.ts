@@ -218,7 +218,7 @@ const schoolPage =
     };
     if (p.id === undefined) return none;
     const id = p.id;
-    if (views.take('school', id, viewerKey(ctx))) await countSchoolView(db, id);
+    if (await views.take(db, 'school', id, viewerKey(ctx))) await countSchoolView(db, id);
     const school = await findSchool(db, id);
     if (!school) return none;
     const userId = ctx.optionalUser(p.userid);
@@ -338,7 +338,8 @@ const likeCampusVideo: Handler<typeof catalogue.vdnViewCollect_updateUserCollect
 const picturePage =
   (views: ViewCounter): Handler<typeof catalogue.picture_findPrictureOne> =>
   async (p, ctx) => {
-    if (views.take('picture', p.id, viewerKey(ctx))) await countPictureView(ctx.db, p.id);
+    if (await views.take(ctx.db, 'picture', p.id, viewerKey(ctx)))
+      await countPictureView(ctx.db, p.id);
     const picture = await findPicture(ctx.db, p.id);
     if (!picture) return { image: null, comment: [] };
     return {
@@ -370,7 +371,8 @@ const likeComment: Handler<typeof catalogue.vdnCollegeSupport_toSupportCollege> 
 const articlePage =
   (views: ViewCounter): Handler<typeof catalogue.article_findSchoolArticleDetails> =>
   async (p, ctx) => {
-    if (views.take('article', p.id, viewerKey(ctx))) await countArticleView(ctx.db, p.id);
+    if (await views.take(ctx.db, 'article', p.id, viewerKey(ctx)))
+      await countArticleView(ctx.db, p.id);
     const article = await findArticle(ctx.db, p.id);
     if (!article) return { info: null, comment: [] };
     return {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
@@ -11,7 +10,8 @@ import {
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { badRequest, unauthorized } from '../http';
 import { isHolderName } from '../providers/recognizer';
-import { pictureType, storedUploadPath, uploadDir } from '../uploads';
+import type { FileStore } from '../providers/fileStore';
+import { STORED_NAME, pictureType } from '../uploads';
 import { findUser, userRecord } from '../data/users';
 
 export const verifyMessages = {
@@ -48,9 +48,12 @@ export function soundRecognition(side: IdCardSide, result: RecognitionAnswer): R
   return opentime && endtime ? { status: 'normal', opentime, endtime } : { status: 'unknown' };
 }
 
-/** Folder of the card pictures: inside the uploads folder, but not served as uploads are. */
+/** Card pictures are kept under this folder of the file store, which is never served. */
+const CARD_FOLDER = 'idcards/';
+
+/** Where the local file store keeps the card pictures. */
 export function cardPictureDir(dataDir: string): string {
-  return path.join(uploadDir(dataDir), 'idcards');
+  return path.join(dataDir, 'uploads', 'idcards');
 }
 
 /** The JPEG bytes of a "data:image/jpeg;base64,…" text, or null when it is anything else. */
@@ -62,28 +65,27 @@ export function cardPictureBytes(text: string): Buffer | null {
   return pictureType(bytes)?.mime === 'image/jpeg' ? bytes : null;
 }
 
-/** An upload of the session's user, by its stored name; null for any other name. */
+/** The bytes of an upload of the session's user, by its stored name; null for any other name. */
 async function ownUpload(ctx: EndpointContext, userId: number, filename: string) {
-  const file = storedUploadPath(ctx.config.dataDir, filename);
-  if (!file) return null;
+  if (!STORED_NAME.test(filename)) return null;
   const row = await ctx.db
     .selectFrom('uploads')
     .select('user_id')
     .where('filename', '=', filename)
     .executeTakeFirst();
-  return row && row.user_id === userId ? file : null;
+  return row && row.user_id === userId ? ctx.providers.files.read(filename) : null;
 }
 
-async function writeCardPicture(dir: string, bytes: Buffer): Promise<string> {
+async function writeCardPicture(files: FileStore, bytes: Buffer): Promise<string> {
   const filename = `${randomBytes(16).toString('hex')}.jpg`;
-  await fs.promises.writeFile(path.join(dir, filename), bytes, { flag: 'wx', mode: 0o600 });
+  await files.put(CARD_FOLDER + filename, 'image/jpeg', bytes);
   return filename;
 }
 
-function removeCardPictures(dir: string, names: Array<string | null | undefined>): void {
+function removeCardPictures(files: FileStore, names: Array<string | null | undefined>): void {
   for (const name of names)
     if (name && /^[a-f0-9]{32}\.jpg$/.test(name))
-      fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+      files.remove(CARD_FOLDER + name).catch(() => undefined);
 }
 
 export function registerRealname(r: EndpointRegistry): void {
@@ -129,9 +131,8 @@ export function registerRealname(r: EndpointRegistry): void {
         .executeTakeFirst();
     if (await takenBy(ctx.db)) return error(verifyMessages.numberTaken);
 
-    const dir = cardPictureDir(ctx.config.dataDir);
-    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-    const stored = [await writeCardPicture(dir, front), await writeCardPicture(dir, back)];
+    const files = ctx.providers.files;
+    const stored = [await writeCardPicture(files, front), await writeCardPicture(files, back)];
     const outcome = await ctx.db
       .transaction()
       .execute(async (tx) => {
@@ -157,15 +158,15 @@ export function registerRealname(r: EndpointRegistry): void {
         return before ?? { card_front: null, card_back: null };
       })
       .catch((err: unknown) => {
-        removeCardPictures(dir, stored);
+        removeCardPictures(files, stored);
         throw err;
       });
     if (!outcome) {
-      removeCardPictures(dir, stored);
+      removeCardPictures(files, stored);
       return error(verifyMessages.numberTaken);
     }
     // The pictures of an earlier verification are replaced, not kept.
-    removeCardPictures(dir, [outcome.card_front, outcome.card_back]);
+    removeCardPictures(files, [outcome.card_front, outcome.card_back]);
     const row = await findUser(ctx.db, userId);
     if (!row) throw unauthorized();
     return { status: 'OK', message: verifyMessages.done, user: userRecord(row, ctx.url) };

@@ -3,6 +3,7 @@ import * as m001 from './001_core';
 import * as m002 from './002_account';
 import * as m003 from './003_catalogue';
 import * as m004 from './004_orders';
+import * as m006 from './006_shared_state';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_account': m002,
   '003_catalogue': m003,
   '004_orders': m004,
+  '006_shared_state': m006,
 };

@@ -24,4 +24,22 @@ export interface CoreTables {
     user_id: number | null;
     created_at: string;
   };
+  /** Uploaded and private files, when the file store is the database (FILE_STORE=database). */
+  stored_files: {
+    /** The store's name of the file, e.g. "…32 hex….jpg" or "idcards/….jpg". */
+    name: string;
+    mime: string;
+    size: number;
+    data: Buffer;
+    created_at: string;
+  };
+  /** The last counted view of an item by one viewer, so that a view counts once per window. */
+  view_marks: {
+    kind: string;
+    item_id: number;
+    /** "user:<id>" or "ip:<address>". */
+    viewer: string;
+    /** ISO time of the view that was counted. */
+    seen_at: string;
+  };
 }
