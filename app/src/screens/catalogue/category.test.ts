@@ -6,6 +6,7 @@ import { showToast } from 'vant/es';
 import type { GeoFix } from '@/platform';
 import { querySchoolInfo } from '@/api/catalogue';
 import { GEO_OPTIONS } from '@/common/useGeoLocator';
+import { TransportError } from '@/core/transport';
 import { fakePlatform } from '@/platform/testing';
 import Category from './category.vue';
 
@@ -86,5 +87,39 @@ describe('category tab and its location', () => {
   it('says "暂无相关信息" when nothing matched', async () => {
     await openCategory({ lng: 1, lat: 2, city: '太原市' }, []);
     expect(showToast).toHaveBeenCalledWith('暂无相关信息');
+  });
+});
+
+describe('category answers', () => {
+  it('lists the schools of the newest search when an older one answers last', async () => {
+    const { wrapper } = await openCategory({ lng: 1, lat: 2, city: '太原市' });
+    const answers: Record<string, (a: never) => void> = {};
+    vi.mocked(querySchoolInfo).mockImplementation(
+      ({ name }) => new Promise((resolve) => (answers[String(name)] = resolve)),
+    );
+    for (const text of ['旧', '新']) {
+      await wrapper.get('.category__search input').setValue(text);
+      await wrapper.get('.category__go').trigger('click');
+    }
+    answers['新']({ list: [{ ...school, id: 2, name: '新学校' }] } as never);
+    await flushPromises();
+    answers['旧']({ list: [{ ...school, id: 3, name: '旧学校' }] } as never);
+    await flushPromises();
+    expect(wrapper.text()).toContain('新学校');
+    expect(wrapper.text()).not.toContain('旧学校');
+  });
+
+  it('shows a retry, not "暂无相关信息", when the search failed', async () => {
+    const { wrapper } = await openCategory({ lng: 1, lat: 2, city: '太原市' });
+    vi.mocked(querySchoolInfo).mockRejectedValueOnce(new TransportError('status', 502));
+    vi.mocked(showToast).mockClear();
+    await wrapper.get('.category__go').trigger('click');
+    await flushPromises();
+    expect(showToast).not.toHaveBeenCalledWith('暂无相关信息');
+    expect(wrapper.text()).not.toContain('育才学校');
+    await wrapper.get('.load-failed button').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('育才学校');
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
   });
 });
