@@ -1,22 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { areaList, countyCodeByName, formatRegion, parseRegion } from './area';
+import { areaList, countyCodeOf, formatRegion, parseRegion } from './area';
 
-describe('county lookup by name', () => {
+describe('county lookup by its three names', () => {
   it.each([
-    ['榆次区', '140702'],
-    // Shared names resolve to the lowest code, wherever it lies.
-    ['朝阳区', '110105'],
-    ['鼓楼区', '320106'],
-    ['和平区', '120101'],
-    ['不存在区', ''],
+    ['山西省,晋中市,榆次区', '140702'],
+    // Names shared by several counties: the province and the city decide.
+    ['吉林省,长春市,朝阳区', '220104'],
+    ['北京市,北京市,朝阳区', '110105'],
+    ['福建省,福州市,鼓楼区', '350102'],
+    ['江苏省,南京市,鼓楼区', '320106'],
+    ['辽宁省,沈阳市,和平区', '210102'],
+    // A county under another city or province than the stored one is not taken.
+    ['辽宁省,长春市,朝阳区', ''],
+    ['吉林省,北京市,朝阳区', ''],
+    ['吉林省,长春市,不存在区', ''],
+    ['吉林省,长春市', ''],
     ['', ''],
-  ])('%s → %j', (name, code) => {
-    expect(countyCodeByName(name)).toBe(code);
+  ])('%s → %j', (region, code) => {
+    expect(countyCodeOf(parseRegion(region))).toBe(code);
   });
 
-  it('walks codes in numeric order, not in the order of the table', () => {
-    const counties = { '330100': '新城区', '110100': '新城区', '220100': '旧城区' };
-    expect(countyCodeByName('新城区', counties)).toBe('110100');
+  it('looks the names up in the table it is given', () => {
+    const table = {
+      province_list: { '110000': '甲省', '220000': '乙省' },
+      city_list: { '110100': '一市', '220100': '一市' },
+      county_list: { '110101': '新城区', '220101': '新城区' },
+    };
+    expect(countyCodeOf({ province: '乙省', city: '一市', county: '新城区' }, table)).toBe(
+      '220101',
+    );
   });
 
   it('finds the county in the shared table', () => {

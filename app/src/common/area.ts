@@ -21,18 +21,24 @@ export function formatRegion(names: RegionNames): string {
   return [names.province, names.city, names.county].join(',');
 }
 
-const sortedCodes = new WeakMap<Record<string, string>, string[]>();
-
 /**
- * The area code of a county found by its name. County names repeat across the country, so
- * the lowest code of that name wins, wherever it lies; '' when no county has the name.
+ * The area code of a county found by its province, city and county names together. County names
+ * repeat across the country (朝阳区 lies in 北京市 and in 长春市), so the county alone would
+ * place an address in another province; '' when the table has no county of these three names,
+ * and the area must then be picked again.
  */
-export function countyCodeByName(name: string, counties = areaList.county_list): string {
-  if (!name) return '';
-  let codes = sortedCodes.get(counties);
-  if (!codes) {
-    codes = Object.keys(counties).sort((a, b) => Number(a) - Number(b));
-    sortedCodes.set(counties, codes);
+export function countyCodeOf(
+  names: RegionNames,
+  table: Pick<AreaTable, 'province_list' | 'city_list' | 'county_list'> = areaList,
+): string {
+  if (!names.county) return '';
+  for (const [code, county] of Object.entries(table.county_list)) {
+    if (
+      county === names.county &&
+      table.city_list[code.slice(0, 4) + '00'] === names.city &&
+      table.province_list[code.slice(0, 2) + '0000'] === names.province
+    )
+      return code;
   }
-  return codes.find((code) => counties[code] === name) ?? '';
+  return '';
 }

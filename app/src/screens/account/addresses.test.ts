@@ -123,8 +123,9 @@ describe('address editor', () => {
 
   it.each([
     ['山西省,晋中市,榆次区', '140702'],
-    // A shared county name takes the lowest code, even in another province.
-    ['吉林省,长春市,朝阳区', '110105'],
+    // A county name shared across the country is taken in the stored province and city.
+    ['吉林省,长春市,朝阳区', '220104'],
+    ['北京市,北京市,朝阳区', '110105'],
     ['山西省,晋中市,无名区', ''],
   ])('fills the form from %s with area code %j', async (region, code) => {
     vi.mocked(findOneAddress).mockResolvedValue({

@@ -95,7 +95,7 @@ describe('category answers', () => {
     const { wrapper } = await openCategory({ lng: 1, lat: 2, city: '太原市' });
     const answers: Record<string, (a: never) => void> = {};
     vi.mocked(querySchoolInfo).mockImplementation(
-      ({ name }) => new Promise((resolve) => (answers[String(name)] = resolve)),
+      (params) => new Promise((resolve) => (answers[String(params?.name)] = resolve)),
     );
     for (const text of ['旧', '新']) {
       await wrapper.get('.category__search input').setValue(text);

@@ -43,7 +43,7 @@ describe('category detail answers', () => {
     const wrapper = await openCourses();
     const answers: Record<string, (a: CourseListAnswer) => void> = {};
     vi.mocked(queryByTypeInfo).mockImplementation(
-      ({ name }) => new Promise((resolve) => (answers[String(name)] = resolve)),
+      (params) => new Promise((resolve) => (answers[String(params?.name)] = resolve)),
     );
     await search(wrapper, '旧');
     await search(wrapper, '新');

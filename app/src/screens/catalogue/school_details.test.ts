@@ -6,6 +6,7 @@ import { showToast } from 'vant/es';
 import type { SchoolOneAnswer, User } from '@contract';
 import { findBySchMajor, findSchoolOne, updateCollectSchool } from '@/api/catalogue';
 import { useSessionStore } from '@/core/store';
+import { TransportError } from '@/core/transport';
 import { fakePlatform } from '@/platform/testing';
 import SchoolDetails from './school_details.vue';
 
@@ -177,5 +178,19 @@ describe('favourite heart', () => {
     await flushPromises();
     expect(showToast).toHaveBeenCalledWith('请登录');
     expect(router.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('a failed load', () => {
+  it('shows the retry instead of an empty school, and the retry loads the page', async () => {
+    vi.mocked(findSchoolOne).mockReset().mockRejectedValueOnce(new TransportError('status', 502));
+    const { wrapper } = await openSchool(answer({ pictures: 1, articles: 1, courses: 1 }));
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    expect(wrapper.find('.hero-image').exists()).toBe(false);
+    expect(wrapper.find('.sd__tabs').isVisible()).toBe(false);
+    await wrapper.get('.load-failed button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.get('.sd__name').text()).toContain('育才学校');
   });
 });

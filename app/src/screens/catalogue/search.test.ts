@@ -52,7 +52,7 @@ describe('search answers', () => {
   it('shows the answer to the text on screen when an older search answers last', async () => {
     const answers: Record<string, (a: SearchAnswer) => void> = {};
     vi.mocked(findSearch).mockImplementation(
-      ({ name }) => new Promise((resolve) => (answers[String(name)] = resolve)),
+      (params) => new Promise((resolve) => (answers[String(params?.name)] = resolve)),
     );
     const wrapper = await openSearch();
     await searchFor(wrapper, '旧');
