@@ -12,6 +12,7 @@ import {
   modifyAddress,
 } from '@/api/account';
 import { useSessionStore } from '@/core/store';
+import { TransportError } from '@/core/transport';
 import Addbjcontent from './addbjcontent.vue';
 import Newaddlist from './newaddlist.vue';
 
@@ -212,5 +213,55 @@ describe('address editor', () => {
     editor(wrapper).vm.$emit('delete', saved);
     await flushPromises();
     expect(deleteOneAddress).not.toHaveBeenCalled();
+  });
+});
+
+describe('addresses when the service does not answer', () => {
+  it('the list shows a retry instead of "暂无地址", and the retry lists the addresses', async () => {
+    vi.mocked(findAddress)
+      .mockRejectedValueOnce(new TransportError('status', 502))
+      .mockResolvedValueOnce({ address: [address()] });
+    const { wrapper } = await open(Newaddlist, { name: 'newaddlist', query: { status: 1 } });
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    expect(wrapper.text()).not.toContain('暂无地址');
+    await wrapper.get('.load-failed button').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.van-address-item')).toHaveLength(1);
+  });
+
+  it('the editor shows a retry instead of an empty form that would save over the address', async () => {
+    vi.mocked(findOneAddress).mockRejectedValueOnce(new TransportError('status', 502));
+    const { wrapper } = await open(Addbjcontent, {
+      name: 'addbjcontent',
+      query: { id: '5', status: '1' },
+    });
+    expect(wrapper.findComponent({ name: 'van-address-edit' }).exists()).toBe(false);
+    vi.mocked(findOneAddress).mockResolvedValueOnce({ findOne: address() });
+    await wrapper.get('.load-failed button').trigger('click');
+    await flushPromises();
+    expect(wrapper.findComponent({ name: 'van-address-edit' }).props('addressInfo')).toMatchObject({
+      name: '张晓明',
+    });
+  });
+});
+
+describe('one save per tap', () => {
+  it('sends one change while the first is pending', async () => {
+    vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
+    let answer: (a: { msg: string }) => void = () => undefined;
+    vi.mocked(modifyAddress).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await open(Addbjcontent, {
+      name: 'addbjcontent',
+      query: { id: '5', status: '1' },
+    });
+    const edit = wrapper.findComponent({ name: 'van-address-edit' });
+    const info = { ...edit.props('addressInfo'), areaCode: '140702' };
+    edit.vm.$emit('save', info);
+    edit.vm.$emit('save', info);
+    await flushPromises();
+    expect(modifyAddress).toHaveBeenCalledTimes(1);
+    expect(edit.props('isSaving')).toBe(true);
+    answer({ msg: '修改成功！' });
+    await flushPromises();
   });
 });
