@@ -22,6 +22,7 @@ import {
   videoRecord,
 } from '../data/catalogue/campus';
 import { addComment, thread, type Writer } from '../data/catalogue/comments';
+import type { DB } from '../db';
 import type { CommentTarget } from '../db/tables/catalogue';
 import {
   countSchoolCourses,
@@ -75,6 +76,29 @@ function position(lng: number | undefined, lat: number | undefined): Position | 
   if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
   return { lng, lat };
+}
+
+/**
+ * Where a list's `address` and `area` place it: a city either names (in the catalogue's spelling)
+ * narrows by city, a district by district; null when they name two different cities, which
+ * nothing matches. The category screen sends "定位中" until the phone has a fix: an address that
+ * names no city is ignored. An area that names neither a city nor a district we know is taken as
+ * a district (`'district'`: it matches nothing) or ignored (`'ignore'`).
+ */
+async function place(
+  db: DB,
+  address: string | undefined,
+  areaText: string | undefined,
+  unknownArea: 'district' | 'ignore',
+): Promise<{ city?: string; district?: string } | null> {
+  const city = (await knownCity(db, address)) ?? undefined;
+  const area = chosen(areaText, ALL_AREAS);
+  if (area === undefined) return { city };
+  const areaCity = await knownCity(db, area);
+  if (areaCity) return city && city !== areaCity ? null : { city: areaCity };
+  if (unknownArea === 'district' || (await knownDistrict(db, area)))
+    return { city, district: area };
+  return { city };
 }
 
 /** The comment text to store, as typed; null when it is blank or too long. */
@@ -134,21 +158,11 @@ const hot: Handler<typeof catalogue.vdnSchool_findHotSchool> = async (_p, ctx) =
 };
 
 const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p, ctx) => {
-  // The category screen sends "定位中" until the phone has a fix: a city we do not know is ignored.
-  let city = (await knownCity(ctx.db, p.address)) ?? undefined;
-  let district: string | undefined;
-  const area = chosen(p.area, ALL_AREAS);
-  if (area !== undefined) {
-    const areaCity = await knownCity(ctx.db, area);
-    // An area naming another city than the address matches nothing.
-    if (areaCity && city && areaCity !== city) return { list: [] };
-    if (areaCity) city = areaCity;
-    else district = area;
-  }
+  const where = await place(ctx.db, p.address, p.area, 'district');
+  if (!where) return { list: [] };
   const rows = await findSchools(ctx.db, {
     name: p.name?.trim(),
-    city,
-    district,
+    ...where,
     industry: chosen(p.type, ALL_FIELDS),
     nature: chosen(p.nature, ALL_FIELDS),
   });
@@ -159,21 +173,12 @@ const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p
 };
 
 const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p, ctx) => {
-  let city = (await knownCity(ctx.db, p.address)) ?? undefined;
-  let district: string | undefined;
-  // The course search sends the city again as its area, so it is read like `address`: a city
-  // narrows by city, a district we know by district, anything else ("定位中") is ignored.
-  const area = chosen(p.area, ALL_AREAS);
-  if (area !== undefined) {
-    const areaCity = await knownCity(ctx.db, area);
-    if (areaCity && city && areaCity !== city) return { course: [] };
-    if (areaCity) city = areaCity;
-    else if (await knownDistrict(ctx.db, area)) district = area;
-  }
+  // The course search sends the city again as its area, so an area we do not know is ignored.
+  const where = await place(ctx.db, p.address, p.area, 'ignore');
+  if (!where) return { course: [] };
   const rows = await findCourses(ctx.db, {
     name: p.name?.trim(),
-    city,
-    district,
+    ...where,
     industry: chosen(p.type, ALL_FIELDS),
     minFen:
       p.start !== undefined && Number.isFinite(p.start)
