@@ -5,3 +5,4 @@ export * from './core';
 export * from './account';
 export * from './realname';
 export * from './catalogue';
+export * from './wallet';

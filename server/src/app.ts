@@ -17,6 +17,8 @@ import { fileStoreFor } from './providers/fileStore';
 import { registerEndpoints } from './routes';
 import { registerUploads } from './uploads';
 import { registerDevPages } from './dev';
+import { registerGatewayPages } from './gateway';
+import { OfflineGateway } from './providers/payments';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -66,6 +68,8 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     }),
     ...options.providers,
   };
+  // The offline gateway texts through whichever sender is in use.
+  if (!options.providers?.payments) providers.payments = new OfflineGateway(providers.sms);
 
   await app.register(cookie);
   await app.register(formbody);
@@ -104,6 +108,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   });
 
   registerUploads(app, db, providers.files, config.uploadLimit);
+  registerGatewayPages(app, db);
 
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'static', 'Tamberlo'),
@@ -117,6 +122,15 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     decorateReply: false,
     maxAge: '1d',
   });
+
+  // Bank logos answer under each of the roots the screens build their addresses from.
+  for (const prefix of ['/Corvale/bank/', servicePaths.media + '/bank/'])
+    await app.register(fastifyStatic, {
+      root: path.join(serverRoot, 'static', 'Tamberlo', 'bank'),
+      prefix,
+      decorateReply: false,
+      maxAge: '1d',
+    });
 
   if (config.dev) registerDevPages(app, providers);
 

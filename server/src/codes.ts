@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { DB } from './db';
 import { safeEqual, sha256 } from './auth';
 
-export type CodePurpose = 'register' | 'reset';
+// Card payments and bindings are keyed by their bizOrderNo or tranceNum.
+export type CodePurpose = 'register' | 'reset' | 'card_pay' | 'card_bind';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;

@@ -17,6 +17,8 @@ export interface ServiceConfig {
   appDir?: string;
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;
+  /** Largest single top-up, in fen. */
+  depositMaxFen: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -32,6 +34,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: path.resolve(env.APP_DIR || 'app/dist'),
     uploadLimit:
       Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
+    depositMaxFen:
+      Number(env.TOPUP_MAX_YUAN) > 0 ? Math.round(Number(env.TOPUP_MAX_YUAN) * 100) : 5_000_000,
   };
 }
 

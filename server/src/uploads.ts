@@ -4,6 +4,7 @@ import type { DB } from './db';
 import type { FileStore } from './providers/fileStore';
 import { servicePaths } from '../../contract';
 import { sessionUserId } from './auth';
+import { findUpload } from './data/uploads';
 
 /** Recognises a picture by its first bytes, whatever the client claimed. */
 export function pictureType(head: Buffer): { mime: string; ext: string } | null {
@@ -23,6 +24,18 @@ export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
 /** True when the name is one the service gave out and the file is in the store. */
 export async function isStoredUpload(files: FileStore, filename: string): Promise<boolean> {
   return STORED_NAME.test(filename) && (await files.has(filename));
+}
+
+/** The bytes of an upload of the user, by its stored name; null for any other name or user. */
+export async function ownUpload(
+  db: DB,
+  files: FileStore,
+  userId: number,
+  filename: string,
+): Promise<Buffer | null> {
+  if (!STORED_NAME.test(filename)) return null;
+  const row = await findUpload(db, filename);
+  return row && row.user_id === userId ? files.read(filename) : null;
 }
 
 /** The picture upload (multipart field "img") and the serving of stored pictures. */

@@ -2,6 +2,8 @@ import type { CoreTables } from './tables/core';
 import type { AccountTables } from './tables/account';
 import type { CatalogueTables } from './tables/catalogue';
 import type { OrderTables } from './tables/orders';
+import type { WalletTables } from './tables/wallet';
 
 /** All tables; each subject keeps its own interface in tables/. */
-export interface Database extends CoreTables, AccountTables, CatalogueTables, OrderTables {}
+export interface Database
+  extends CoreTables, AccountTables, CatalogueTables, OrderTables, WalletTables {}

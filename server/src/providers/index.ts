@@ -2,6 +2,7 @@ import type { FileStore } from './fileStore';
 import type { MessageSender, MailSender } from './messages';
 import { DevOutbox } from './outbox';
 import { TesseractIdCardRecognizer, type IdCardRecognizer } from './recognizer';
+import { OfflineGateway, type PaymentGateway } from './payments';
 
 /** The service's outside services. The defaults work offline; an operator plugs real ones in. */
 export interface Providers {
@@ -13,6 +14,8 @@ export interface Providers {
   recognizer?: IdCardRecognizer;
   /** Uploaded and card pictures: a local folder, or the database that every instance shares. */
   files: FileStore;
+  /** Pay pages, card payments and bindings, payouts and the e-contract. */
+  payments: PaymentGateway;
 }
 
 export function defaultProviders(options: {
@@ -21,11 +24,13 @@ export function defaultProviders(options: {
   files: FileStore;
 }): Providers {
   const outbox = new DevOutbox(options.logCodes ? options.log : undefined);
+  const sms = outbox.sms();
   return {
-    sms: outbox.sms(),
+    sms,
     mail: outbox.mail(),
     outbox,
     recognizer: new TesseractIdCardRecognizer(),
     files: options.files,
+    payments: new OfflineGateway(sms),
   };
 }

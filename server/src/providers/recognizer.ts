@@ -25,6 +25,8 @@ export interface RecognitionResult {
 export interface IdCardRecognizer {
   /** `file`: a stored JPEG or PNG, its path or its bytes; `side`: 1 portrait side, 2 emblem side. */
   recognize(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult>;
+  /** The picture's text read as digits and blanks only (bank-card numbers), line by line. */
+  readDigits?(file: string | Buffer): Promise<string>;
   /** Frees what the recogniser holds (its OCR worker). */
   close?(): Promise<void>;
 }
@@ -391,8 +393,8 @@ function linkLanguageData(): { dir: string; gzip: boolean } {
 
 /** One OCR worker as the recogniser uses it. */
 export interface OcrWorker {
-  /** The text of a picture (PNG bytes the recogniser made itself). */
-  read(picture: Buffer): Promise<string>;
+  /** The text of a picture (PNG bytes the recogniser made itself); digits and blanks only if asked. */
+  read(picture: Buffer, options?: { digitsOnly?: boolean }): Promise<string>;
   /** Settles, rejected, once the worker can no longer be used (its thread failed or ended). */
   readonly dead: Promise<never>;
   terminate(): Promise<void>;
@@ -432,9 +434,15 @@ export async function startTesseractWorker(): Promise<OcrWorker> {
   thread.on('exit', (code) => markDead(new Error(`OCR worker ended (${String(code)})`)));
   return {
     dead,
-    async read(picture) {
-      const { data } = await worker.recognize(picture);
-      return data.text;
+    async read(picture, options) {
+      if (!options?.digitsOnly) return (await worker.recognize(picture)).data.text;
+      // The same worker, limited to digits for this one reading; jobs run one at a time.
+      await worker.setParameters({ tessedit_char_whitelist: '0123456789 ' });
+      try {
+        return (await worker.recognize(picture)).data.text;
+      } finally {
+        await worker.setParameters({ tessedit_char_whitelist: '' });
+      }
     },
     async terminate() {
       await worker.terminate();
@@ -479,6 +487,12 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     return job;
   }
 
+  readDigits(file: string | Buffer): Promise<string> {
+    const job = this.queue.then(() => this.runDigits(file));
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const worker = this.worker;
@@ -497,6 +511,16 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     // A failed start is retried on the next recognition, and so is a worker that died later.
     started.then((w) => w.dead.catch(forget), forget);
     return started;
+  }
+
+  private async runDigits(file: string | Buffer): Promise<string> {
+    const picture = decodePicture(
+      typeof file === 'string' ? await fs.promises.readFile(file) : file,
+    );
+    if (!picture) return '';
+    const input = greyPng(greyScaled(picture, OCR_MAX_WIDTH));
+    const worker = await this.getWorker();
+    return Promise.race([worker.read(input, { digitsOnly: true }), worker.dead]);
   }
 
   private async run(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult> {

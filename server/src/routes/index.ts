@@ -3,6 +3,7 @@ import { registerCore } from './core';
 import { registerAccount } from './account';
 import { registerRealname } from './realname';
 import { registerCatalogue } from './catalogue';
+import { registerWallet } from './wallet';
 
 /** Every subject's endpoints. */
 export function registerEndpoints(registry: EndpointRegistry): void {
@@ -10,4 +11,5 @@ export function registerEndpoints(registry: EndpointRegistry): void {
   registerAccount(registry);
   registerRealname(registry);
   registerCatalogue(registry);
+  registerWallet(registry);
 }

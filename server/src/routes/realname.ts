@@ -11,7 +11,7 @@ import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { badRequest, unauthorized } from '../http';
 import { isHolderName } from '../providers/recognizer';
 import type { FileStore } from '../providers/fileStore';
-import { STORED_NAME, pictureType } from '../uploads';
+import { ownUpload, pictureType } from '../uploads';
 import { findUser, userRecord } from '../data/users';
 
 export const verifyMessages = {
@@ -65,17 +65,6 @@ export function cardPictureBytes(text: string): Buffer | null {
   return pictureType(bytes)?.mime === 'image/jpeg' ? bytes : null;
 }
 
-/** The bytes of an upload of the session's user, by its stored name; null for any other name. */
-async function ownUpload(ctx: EndpointContext, userId: number, filename: string) {
-  if (!STORED_NAME.test(filename)) return null;
-  const row = await ctx.db
-    .selectFrom('uploads')
-    .select('user_id')
-    .where('filename', '=', filename)
-    .executeTakeFirst();
-  return row && row.user_id === userId ? ctx.providers.files.read(filename) : null;
-}
-
 async function writeCardPicture(files: FileStore, bytes: Buffer): Promise<string> {
   const filename = `${randomBytes(16).toString('hex')}.jpg`;
   await files.put(CARD_FOLDER + filename, 'image/jpeg', bytes);
@@ -93,7 +82,7 @@ export function registerRealname(r: EndpointRegistry): void {
     if (ctx.sessionUser === null) throw unauthorized();
     if (id !== 1 && id !== 2) throw badRequest('参数 id 格式不正确');
     const recognizer = ctx.providers.recognizer;
-    const file = await ownUpload(ctx, ctx.sessionUser, image.trim());
+    const file = await ownUpload(ctx.db, ctx.providers.files, ctx.sessionUser, image.trim());
     if (!file || !recognizer) return { status: 'unknown' };
     let result: RecognitionAnswer;
     try {

@@ -4,6 +4,7 @@ import * as m002 from './002_account';
 import * as m003 from './003_catalogue';
 import * as m004 from './004_orders';
 import * as m006 from './006_shared_state';
+import * as m008 from './008_wallet';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_catalogue': m003,
   '004_orders': m004,
   '006_shared_state': m006,
+  '008_wallet': m008,
 };

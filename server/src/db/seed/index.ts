@@ -2,31 +2,45 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedWallet } from './wallet';
 
 type Seeder = (db: Kysely<Database>) => Promise<void>;
 
-/** Demo data of each subject, in the order they depend on each other. */
-const seeders: Seeder[] = [seedAccount, seedCatalogue];
+/**
+ * Demo data of each subject, in the order they depend on each other, each under its own marker,
+ * so that a database seeded before a subject existed still gets that subject's data.
+ */
+const seeders: Array<[subject: string, run: Seeder]> = [
+  ['account', seedAccount],
+  ['catalogue', seedCatalogue],
+  ['wallet', seedWallet],
+];
+
+// Databases seeded before the markers were per subject hold this one for the first two subjects.
+const FIRST_MARKER = 'seeded_at';
+const FIRST_SUBJECTS = ['account', 'catalogue'];
 
 /**
- * Fills an empty database with the demo data; a seeded one is left alone. The marker is claimed
- * first, inside the same transaction, so that instances starting together seed only once.
+ * Fills in the demo data of each subject not seeded yet; seeded ones are left alone. Each
+ * subject's marker is claimed first, inside the same transaction, so that instances starting
+ * together seed it only once.
  */
 export async function seed(db: Kysely<Database>): Promise<void> {
-  const marker = await db
-    .selectFrom('service_meta')
-    .select('value')
-    .where('key', '=', 'seeded_at')
-    .executeTakeFirst();
-  if (marker) return;
   await db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .insertInto('service_meta')
-      .values({ key: 'seeded_at', value: new Date().toISOString() })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
+    const legacy = await trx
+      .selectFrom('service_meta')
+      .select('key')
+      .where('key', '=', FIRST_MARKER)
       .executeTakeFirst();
-    if (!claimed) return;
-    for (const run of seeders) await run(trx);
+    for (const [subject, run] of seeders) {
+      if (legacy && FIRST_SUBJECTS.includes(subject)) continue;
+      const claimed = await trx
+        .insertInto('service_meta')
+        .values({ key: `seeded:${subject}`, value: new Date().toISOString() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      if (claimed) await run(trx);
+    }
   });
 }

@@ -49,8 +49,8 @@ export interface AccountTables {
     expires_at: string;
   };
   verification_codes: {
-    purpose: 'register' | 'reset';
-    /** Mobile number or lower-cased e-mail address. */
+    purpose: 'register' | 'reset' | 'card_pay' | 'card_bind';
+    /** Mobile number or lower-cased e-mail address; the bizOrderNo or tranceNum of a card code. */
     target: string;
     code_hash: string;
     expires_at: string;

@@ -1,0 +1,363 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type {
+  BankCardRecord,
+  WalletEntryKind,
+  WalletEntryRecord,
+} from '../../../contract';
+import { findCardBin, passesLuhn } from '../../../contract';
+import type { DB } from '../db';
+import { nowText } from '../db';
+import type { PaymentPurpose, PaymentWay, WalletTables } from '../db/tables/wallet';
+
+export type CardRow = Selectable<WalletTables['bank_cards']>;
+export type PaymentRow = Selectable<WalletTables['payments']>;
+/** A database handle or an open transaction. */
+type Q = DB;
+
+// int8 columns may come back as text from some drivers; the service counts in numbers.
+const fen = (value: number | string | bigint) => Number(value);
+
+// ---------------------------------------------------------------------------------------------
+// Cards
+
+/** Logo path stored with a card: the bank's code, or the neutral logo outside the table. */
+export function bankImagePath(bankCode: string): string {
+  return `../bank/${/^[A-Z]{2,10}$/.test(bankCode) ? bankCode.toLowerCase() : 'default'}.png`;
+}
+
+export const maskedNumber = (last4: string) => `**** ${last4}`;
+
+export function cardRecord(row: CardRow): BankCardRecord {
+  return {
+    id: row.id,
+    bank_image: row.bank_image,
+    bank_name: row.bank_name,
+    bankNum: maskedNumber(row.last4),
+    cardTypeName: row.card_type,
+  };
+}
+
+/** The user's cards in binding order. */
+export async function listCards(db: Q, userId: number): Promise<CardRow[]> {
+  return db
+    .selectFrom('bank_cards')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/** The user's card by the key the app sent; another user's card is treated as missing. */
+export async function findOwnCard(db: Q, userId: number, key: string): Promise<CardRow | null> {
+  const text = key.trim();
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const row = await db
+    .selectFrom('bank_cards')
+    .selectAll()
+    .where('id', '=', Number(text))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+const hashKeys = new WeakMap<object, Promise<string>>();
+
+/**
+ * The service's key for card-number hashes: made once and kept in the database, so that every
+ * instance hashes alike. Cached per database handle (it never changes).
+ */
+function cardHashKey(db: Q): Promise<string> {
+  let key = hashKeys.get(db);
+  if (!key) {
+    key = (async () => {
+      await db
+        .insertInto('service_meta')
+        .values({ key: 'card_hash_key', value: randomBytes(32).toString('base64url') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('service_meta')
+        .select('value')
+        .where('key', '=', 'card_hash_key')
+        .executeTakeFirstOrThrow();
+      return row.value;
+    })();
+    key.catch(() => hashKeys.delete(db));
+    hashKeys.set(db, key);
+  }
+  return key;
+}
+
+/** Keyed hash of a card number (digits only): equal numbers give equal hashes, nothing more. */
+export async function cardNumberHash(db: Q, digits: string): Promise<string> {
+  return createHmac('sha256', await cardHashKey(db))
+    .update(digits)
+    .digest('hex');
+}
+
+export async function hasCardNumber(db: Q, userId: number, numberHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('number_hash', '=', numberHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** What the service keeps of a card number: last four, hash, and the table's bank code. */
+export async function cardFacts(db: Q, digits: string, bankCode: string) {
+  return {
+    last4: digits.slice(-4),
+    number_hash: await cardNumberHash(db, digits),
+    bank_code: bankCode || findCardBin(digits)?.bankCode || '',
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Balance and ledger
+
+export async function balanceOf(db: Q, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallets')
+    .select('balance_fen')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? fen(row.balance_fen) : 0;
+}
+
+/**
+ * Changes a balance by a signed amount in one conditional statement: a debit that would take it
+ * below zero changes nothing and answers null. Run it inside the transaction that writes the
+ * ledger entry.
+ */
+export async function changeBalance(trx: Q, userId: number, deltaFen: number): Promise<number | null> {
+  await trx
+    .insertInto('wallets')
+    .values({ user_id: userId })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const row = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', deltaFen) }))
+    .where('user_id', '=', userId)
+    .where('balance_fen', '>=', deltaFen < 0 ? -deltaFen : 0)
+    .returning('balance_fen')
+    .executeTakeFirst();
+  return row ? fen(row.balance_fen) : null;
+}
+
+export async function addEntry(
+  trx: Q,
+  entry: {
+    userId: number;
+    kind: WalletEntryKind;
+    amountFen: number;
+    balanceAfterFen: number;
+    reference: string;
+  },
+): Promise<void> {
+  await trx
+    .insertInto('wallet_entries')
+    .values({
+      user_id: entry.userId,
+      kind: entry.kind,
+      amount_fen: entry.amountFen,
+      balance_after_fen: entry.balanceAfterFen,
+      reference: entry.reference,
+      created_at: nowText(),
+    })
+    .execute();
+}
+
+/** Changes the balance and writes its ledger entry; null (and nothing written) when short. */
+export async function moveMoney(
+  trx: Q,
+  userId: number,
+  kind: WalletEntryKind,
+  amountFen: number,
+  reference: string,
+): Promise<number | null> {
+  const after = await changeBalance(trx, userId, amountFen);
+  if (after === null) return null;
+  await addEntry(trx, { userId, kind, amountFen, balanceAfterFen: after, reference });
+  return after;
+}
+
+export const LEDGER_PAGE = 100;
+
+export async function ledger(db: Q, userId: number): Promise<WalletEntryRecord[]> {
+  const rows = await db
+    .selectFrom('wallet_entries')
+    .select(['id', 'kind', 'amount_fen', 'balance_after_fen', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(LEDGER_PAGE)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    amount_fen: fen(r.amount_fen),
+    balance_after_fen: fen(r.balance_after_fen),
+    time: r.created_at,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payments
+
+export const newBizOrderNo = () => 'VP' + randomBytes(12).toString('hex').toUpperCase();
+
+export async function createPayment(
+  db: Q,
+  payment: {
+    userId: number;
+    purpose: PaymentPurpose;
+    reference: string | null;
+    subject: string;
+    amountFen: number;
+    way: PaymentWay;
+    cardId: number | null;
+  },
+): Promise<string> {
+  const bizOrderNo = newBizOrderNo();
+  await db
+    .insertInto('payments')
+    .values({
+      biz_order_no: bizOrderNo,
+      user_id: payment.userId,
+      purpose: payment.purpose,
+      reference: payment.reference,
+      subject: payment.subject,
+      amount_fen: payment.amountFen,
+      way: payment.way,
+      card_id: payment.cardId,
+      created_at: nowText(),
+      settled_at: null,
+    })
+    .execute();
+  return bizOrderNo;
+}
+
+export async function findPayment(db: Q, bizOrderNo: string): Promise<PaymentRow | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('biz_order_no', '=', bizOrderNo)
+    .executeTakeFirst();
+  return row ? { ...row, amount_fen: fen(row.amount_fen) } : null;
+}
+
+export async function voidPayment(db: Q, bizOrderNo: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'void', settled_at: nowText() })
+    .where('biz_order_no', '=', bizOrderNo)
+    .where('status', '=', 'open')
+    .execute();
+}
+
+/** What a settled payment does, by purpose; runs in the settling transaction. */
+export type SettleEffect = (trx: Q, payment: PaymentRow) => Promise<void>;
+
+/**
+ * The effect of each purpose. A top-up credits the stored amount; the orders subject adds its own
+ * for orders and tuition bills. A purpose without an effect cannot settle (the transaction fails).
+ */
+export const settleEffects: Partial<Record<PaymentPurpose, SettleEffect>> = {
+  deposit: async (trx, payment) => {
+    await moveMoney(trx, payment.user_id, 'deposit', payment.amount_fen, payment.biz_order_no);
+  },
+};
+
+export type SettleOutcome = 'settled' | 'already' | 'void' | 'missing';
+
+/**
+ * Settles a payment once: the one conditional update from open to paid decides, and only the
+ * request that made it applies the effect. Call inside the transaction that moves the money.
+ */
+export async function settlePayment(trx: Q, bizOrderNo: string): Promise<SettleOutcome> {
+  const row = await trx
+    .updateTable('payments')
+    .set({ status: 'paid', settled_at: nowText() })
+    .where('biz_order_no', '=', bizOrderNo)
+    .where('status', '=', 'open')
+    .returningAll()
+    .executeTakeFirst();
+  if (row) {
+    const effect = settleEffects[row.purpose];
+    if (!effect) throw new Error(`no settling for ${row.purpose} payments`);
+    await effect(trx, { ...row, amount_fen: fen(row.amount_fen) });
+    return 'settled';
+  }
+  const now = await findPayment(trx, bizOrderNo);
+  if (!now) return 'missing';
+  return now.status === 'paid' ? 'already' : 'void';
+}
+
+/** Where the built-in pay page links back to, by purpose. */
+export const returnPaths: Record<PaymentPurpose, string> = {
+  deposit: '/mywallet',
+  order: '/myOrder',
+  tuition: '/my_tuition',
+};
+
+// ---------------------------------------------------------------------------------------------
+// E-contract
+
+export async function contractSigned(db: Q, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('contracts')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function signContract(db: Q, userId: number): Promise<void> {
+  await db
+    .insertInto('contracts')
+    .values({ user_id: userId, signed_at: nowText() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+}
+
+/** The verified name and identity number of a user; null fields while unverified. */
+export async function verifiedHolder(db: Q, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .select(['authentication', 'name', 'id_card'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row || row.authentication !== 1 || !row.name) return null;
+  return { name: row.name, idCard: row.id_card ?? '' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Card photos
+
+/**
+ * The card number in a digits-only reading of a photo: a run of 16 to 19 digits (blanks between
+ * groups allowed) that passes the Luhn test or starts with a known prefix, grouped in fours as
+ * cards print it. Null when there is none.
+ */
+export function cardNumberIn(text: string): string | null {
+  let fallback: string | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    for (const run of line.match(/\d[\d ]*\d/g) ?? []) {
+      const digits = run.replace(/ /g, '');
+      for (let len = Math.min(19, digits.length); len >= 16; len--)
+        for (let i = 0; i + len <= digits.length; i++) {
+          const candidate = digits.slice(i, i + len);
+          const luhn = passesLuhn(candidate);
+          const known = findCardBin(candidate) !== null;
+          if (luhn && known) return groupDigits(candidate);
+          if ((luhn || known) && !fallback) fallback = candidate;
+        }
+    }
+  }
+  return fallback && groupDigits(fallback);
+}
+
+const groupDigits = (digits: string) => digits.replace(/(\d{4})(?=\d)/g, '$1 ');

@@ -1,0 +1,204 @@
+import type { DB } from '../db';
+import { randomToken, sha256 } from '../auth';
+import { issueCode, spendCode, withdrawCode } from '../codes';
+import type { MessageSender } from './messages';
+
+/** What the gateway needs of the service for one request. */
+export interface GatewayContext {
+  db: DB;
+  /** Absolute address of a path on this service. */
+  url(path: string): string;
+}
+
+/** A payment as the gateway sees it. */
+export interface GatewayPayment {
+  bizOrderNo: string;
+  userId: number;
+  amountFen: number;
+}
+
+export interface GatewayCard {
+  id: number;
+  phone: string;
+  last4: string;
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired';
+
+/**
+ * The payment service behind the wallet and the orders: page payments, card payments and card
+ * bindings confirmed by a text-message code, payouts to a card, and the e-contract. The offline
+ * default settles everything here, with its own pages; a real provider plugs in the same way.
+ * Money itself moves in the service's own transactions, never inside the gateway.
+ */
+export interface PaymentGateway {
+  /** The address where the user pays an open page payment. */
+  payPage(ctx: GatewayContext, payment: GatewayPayment): Promise<string>;
+  /** Sends the code of a card payment to the card's phone; false when refused (send limits). */
+  startCardPayment(
+    ctx: GatewayContext,
+    payment: GatewayPayment,
+    card: GatewayCard,
+  ): Promise<boolean>;
+  /** Checks (and spends) the code of a card payment; runs on the caller's transaction. */
+  confirmCardPayment(db: DB, bizOrderNo: string, code: string): Promise<CodeCheck>;
+  /** Sends the code of a card binding to the phone given for the card. */
+  startBinding(
+    ctx: GatewayContext,
+    userId: number,
+    tranceNum: string,
+    phone: string,
+  ): Promise<boolean>;
+  confirmBinding(db: DB, tranceNum: string, code: string): Promise<CodeCheck>;
+  /** Pays an amount out to a card; answers the payout's number. Throws when it cannot. */
+  payout(db: DB, userId: number, card: GatewayCard, amountFen: number): Promise<string>;
+  /** The address of the e-contract signing page for the user. */
+  contractPage(ctx: GatewayContext, userId: number): Promise<string>;
+}
+
+/** Pay and signing pages stay valid this long ("有效时间：29:59" on the app's side). */
+export const PAGE_LIFETIME_MS = 30 * 60_000;
+/** One code per phone number a minute, a few per user an hour, whatever the payment or binding. */
+export const SEND_LIMITS = {
+  phone: { windowMs: 60_000, max: 1 },
+  user: { windowMs: 3600_000, max: 5 },
+} as const;
+
+export const gatewayPaths = {
+  pay: '/Corvale/gateway/pay/',
+  contract: '/Corvale/gateway/contract/',
+} as const;
+
+/**
+ * Takes one send from a budget of `max` per window, in conditional updates that several
+ * instances may run at once without passing the limit.
+ */
+export async function takeSendSlot(
+  db: DB,
+  key: string,
+  limit: { windowMs: number; max: number },
+  now = Date.now(),
+): Promise<boolean> {
+  const at = new Date(now).toISOString();
+  const windowOpen = new Date(now - limit.windowMs).toISOString();
+  await db
+    .insertInto('gateway_send_limits')
+    .values({ key, window_start: at, count: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const fresh = await db
+    .updateTable('gateway_send_limits')
+    .set({ window_start: at, count: 1 })
+    .where('key', '=', key)
+    .where((eb) => eb.or([eb('window_start', '<=', windowOpen), eb('count', '=', 0)]))
+    .executeTakeFirst();
+  if (fresh.numUpdatedRows > 0n) return true;
+  const counted = await db
+    .updateTable('gateway_send_limits')
+    .set((eb) => ({ count: eb('count', '+', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '>', windowOpen)
+    .where('count', '<', limit.max)
+    .executeTakeFirst();
+  return counted.numUpdatedRows > 0n;
+}
+
+async function mayText(db: DB, userId: number, phone: string): Promise<boolean> {
+  return (
+    (await takeSendSlot(db, `phone:${phone}`, SEND_LIMITS.phone)) &&
+    (await takeSendSlot(db, `user:${userId}`, SEND_LIMITS.user))
+  );
+}
+
+async function pageToken(
+  db: DB,
+  kind: 'pay' | 'contract',
+  userId: number,
+  reference: string | null,
+): Promise<string> {
+  const token = randomToken(24);
+  await db
+    .insertInto('gateway_tokens')
+    .values({
+      token_hash: sha256(token),
+      kind,
+      user_id: userId,
+      reference,
+      expires_at: new Date(Date.now() + PAGE_LIFETIME_MS).toISOString(),
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The offline payment service: codes through the message sender, pages served by this service. */
+export class OfflineGateway implements PaymentGateway {
+  constructor(private readonly sms: MessageSender) {}
+
+  async payPage(ctx: GatewayContext, payment: GatewayPayment): Promise<string> {
+    const token = await pageToken(ctx.db, 'pay', payment.userId, payment.bizOrderNo);
+    return ctx.url(gatewayPaths.pay + token);
+  }
+
+  private async sendCode(
+    ctx: GatewayContext,
+    purpose: 'card_pay' | 'card_bind',
+    target: string,
+    userId: number,
+    phone: string,
+    text: (code: string) => string,
+  ): Promise<boolean> {
+    if (!(await mayText(ctx.db, userId, phone))) return false;
+    const code = await issueCode(ctx.db, purpose, target);
+    if (!code) return false;
+    try {
+      await this.sms.send(phone, text(code));
+    } catch {
+      await withdrawCode(ctx.db, purpose, target);
+      return false;
+    }
+    return true;
+  }
+
+  startCardPayment(ctx: GatewayContext, payment: GatewayPayment, card: GatewayCard) {
+    const yuan = (payment.amountFen / 100).toFixed(2);
+    return this.sendCode(
+      ctx,
+      'card_pay',
+      payment.bizOrderNo,
+      payment.userId,
+      card.phone,
+      (code) =>
+        `【Vimoro】您正在使用尾号${card.last4}的银行卡支付${yuan}元，验证码 ${code}，5分钟内有效。`,
+    );
+  }
+
+  confirmCardPayment(db: DB, bizOrderNo: string, code: string) {
+    return spendCode(db, 'card_pay', bizOrderNo, code);
+  }
+
+  startBinding(ctx: GatewayContext, userId: number, tranceNum: string, phone: string) {
+    return this.sendCode(
+      ctx,
+      'card_bind',
+      tranceNum,
+      userId,
+      phone,
+      (code) => `【Vimoro】您正在绑定银行卡，验证码 ${code}，5分钟内有效。`,
+    );
+  }
+
+  confirmBinding(db: DB, tranceNum: string, code: string) {
+    return spendCode(db, 'card_bind', tranceNum, code);
+  }
+
+  async payout(): Promise<string> {
+    // Offline there is no bank to pay: the payout's number is what a real one would answer.
+    return 'PO' + randomToken(12);
+  }
+
+  async contractPage(ctx: GatewayContext, userId: number): Promise<string> {
+    const token = await pageToken(ctx.db, 'contract', userId, null);
+    return ctx.url(gatewayPaths.contract + token);
+  }
+}
