@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import './assets/styles/tokens.css';
 import './assets/styles/base.css';
 import App from './core/App.vue';
 import MyLoding from './components/MyLoding.vue';

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import PageNav from './PageNav.vue';
+
+const Blank = { template: '<div />' };
+
+async function open(props: InstanceType<typeof PageNav>['$props']) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['first', 'here', 'option'].map((name) => ({
+      name,
+      path: '/' + name,
+      component: Blank,
+    })),
+  });
+  await router.push('/first');
+  await router.push('/here');
+  const wrapper = mount(PageNav, { props, global: { plugins: [router] } });
+  return { wrapper, router };
+}
+
+describe('PageNav', () => {
+  it('names the page with one level-one heading', async () => {
+    const { wrapper } = await open({ title: '设置' });
+    const headings = wrapper.findAll('h1');
+    expect(headings.map((h) => h.text())).toEqual(['设置']);
+  });
+
+  it.each([
+    ['steps back in history without a route', undefined, 'first'],
+    ['opens the route it is given', { name: 'option' }, 'option'],
+  ])('back %s', async (_what, back, landing) => {
+    // An absent prop, not an explicit undefined: that is how screens use it.
+    const { wrapper, router } = await open(back ? { title: 'x', back } : { title: 'x' });
+    const buttons = wrapper.findAll('button');
+    // One real button, named by its visible text; the arrow glyph stays out of the name.
+    expect(buttons.map((b) => b.text())).toEqual(['返回']);
+    expect(buttons[0].attributes('type')).toBe('button');
+    expect(wrapper.find('.page-nav__arrow').attributes('aria-hidden')).toBe('true');
+    await buttons[0].trigger('click');
+    await flushPromises();
+    // router.back() settles through the history's popstate.
+    await new Promise<void>((resolve) => {
+      if (router.currentRoute.value.name === landing) return resolve();
+      router.afterEach(() => resolve());
+    });
+    expect(router.currentRoute.value.name).toBe(landing);
+  });
+
+  it('has no back button on a screen that has nowhere to go back to', async () => {
+    const { wrapper } = await open({ title: '发现', noBack: true });
+    expect(wrapper.findAll('button')).toHaveLength(0);
+  });
+});
