@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db';
+import type { DB } from '../src/db';
 import { isUniqueViolation } from '../src/data/errors';
 import { insertOrder } from '../src/data/orders';
+import { openTestDatabase, type TestDatabase } from './pg/database';
 
-// Rows of its own, so that the tests hold whether or not the database comes with demo data.
+// On whichever engine the run uses, with rows of its own.
+let opened: TestDatabase;
 let db: DB;
 let fixture: { userId: number; schoolId: number; courseId: number; phone: string };
 beforeAll(async () => {
-  db = await openDatabase(':memory:');
+  opened = await openTestDatabase({ seed: false });
+  db = opened.db;
   const phone = '19900000017';
   const user = await db
     .insertInto('users')
@@ -51,7 +54,7 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   fixture = { userId: user.id, schoolId: school.id, courseId: course.id, phone };
 });
-afterAll(() => db.destroy());
+afterAll(() => opened.drop());
 
 /** The error the database raises for the write, or null when it succeeds. */
 async function failure(write: () => Promise<unknown>): Promise<unknown> {
