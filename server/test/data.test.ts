@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../src/db';
+import { openDatabase, type DB } from '../src/db';
 import { isUniqueViolation } from '../src/data/errors';
 import { insertOrder } from '../src/data/orders';
-import { openTestDatabase, type TestDatabase } from './pg/database';
 
-// On whichever engine the run uses, with rows of its own.
-let opened: TestDatabase;
+// Rows of its own, so that the tests hold whether or not the database comes with demo data.
 let db: DB;
 let fixture: { userId: number; schoolId: number; courseId: number; phone: string };
 beforeAll(async () => {
-  opened = await openTestDatabase({ seed: false });
-  db = opened.db;
+  db = await openDatabase(':memory:');
   const phone = '19900000017';
   const user = await db
     .insertInto('users')
@@ -54,7 +51,7 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   fixture = { userId: user.id, schoolId: school.id, courseId: course.id, phone };
 });
-afterAll(() => opened.drop());
+afterAll(() => db.destroy());
 
 /** The error the database raises for the write, or null when it succeeds. */
 async function failure(write: () => Promise<unknown>): Promise<unknown> {

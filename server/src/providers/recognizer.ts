@@ -256,7 +256,10 @@ function nameIn(text: string): string | undefined {
  * line before "性别", where the name row stands on the card. Labels are never taken for a name.
  */
 export function findName(lines: string[]): string | undefined {
-  const rows = lines.map(compact);
+  // The middle dot of a name is read as a full stop or a bullet; it stays only between Han characters.
+  const rows = lines.map((line) =>
+    compact(line.replace(/([\u4e00-\u9fff])\s*[。.•・·‧･]\s*(?=[\u4e00-\u9fff])/g, '$1·')),
+  );
   for (let i = 0; i < rows.length; i++) {
     const label = /^[\u4e00-\u9fff]?名|[姓娃]名/.exec(rows[i]);
     if (!label) continue;
@@ -268,7 +271,8 @@ export function findName(lines: string[]): string | undefined {
 }
 
 const DATE = String.raw`(\d{4})[.\-]?(\d{2})[.\-]?(\d{2})`;
-const VALIDITY = new RegExp(`${DATE}[-一—–~至]+(?:${DATE}|(长期))`);
+// "长期" (no end) comes with its second character often misread.
+const VALIDITY = new RegExp(`${DATE}[-一—–~至]+(?:${DATE}|(长)[\u4e00-\u9fff]?)`);
 
 function plausibleDate(y: string, m: string, d: string): boolean {
   const year = Number(y);
@@ -283,7 +287,7 @@ export function findValidity(lines: string[]): { opentime: string; endtime: stri
     const m = VALIDITY.exec(compact(line));
     if (!m || !plausibleDate(m[1], m[2], m[3])) continue;
     const opentime = `${m[1]}.${m[2]}.${m[3]}`;
-    if (m[7]) return { opentime, endtime: m[7] };
+    if (m[7]) return { opentime, endtime: '长期' };
     if (!plausibleDate(m[4], m[5], m[6])) continue;
     const endtime = `${m[4]}.${m[5]}.${m[6]}`;
     if (endtime > opentime) return { opentime, endtime };
@@ -424,6 +428,9 @@ export async function startTesseractWorker(): Promise<OcrWorker> {
     // garbles the language list and leaves English out.
     'tessedit_load_sublangs ~chi_sim_vert',
   );
+  // A card holds no Latin letters but the X of a number; allowed, they win over the Han
+  // characters of a bold name, which then comes out as letters.
+  await worker.setParameters({ tessedit_char_blacklist: NOT_ON_CARDS });
   const thread = (worker as unknown as { worker: NodeWorkerThread }).worker;
   let markDead: (err: Error) => void = () => undefined;
   const dead = new Promise<never>((_, reject) => {
@@ -457,10 +464,64 @@ interface NodeWorkerThread {
 }
 
 /**
- * Wider pictures are scaled down to this (the app's own width) before OCR: large text read no
- * better in trials, only slower, and sometimes worse.
+ * Pictures are brought to the app's own width and then enlarged by half before OCR: the text of a
+ * card photographed on a desk and squeezed into 1024 × 768 is small, and read more surely a
+ * little larger; at twice the size it read worse again, and slower.
  */
 const OCR_MAX_WIDTH = 1024;
+const OCR_ENLARGE = 1.5;
+/** Characters the OCR is told never to give. */
+const NOT_ON_CARDS = 'ABCDEFGHIJKLMNOPQRSTUVWYZabcdefghijklmnopqrstuvwxyz';
+
+/** Share of the darkest and of the lightest pixels that `stretched` lets go to black and white. */
+const STRETCH_TAIL = 0.01;
+
+/**
+ * Grey levels spread over the whole range: a card in dim light or under a grey cast reads as
+ * well as a crisp one. A picture of nearly one grey is left alone (no noise blown up).
+ */
+export function stretched(grey: GreyImage): GreyImage {
+  const counts = new Array<number>(256).fill(0);
+  for (const v of grey.data) counts[v]++;
+  const n = grey.data.length;
+  const tail = n * STRETCH_TAIL;
+  let lo = 0;
+  for (let seen = counts[0]; lo < 255 && seen < tail; seen += counts[++lo]);
+  let hi = 255;
+  for (let seen = counts[255]; hi > 0 && seen < tail; seen += counts[--hi]);
+  if (hi - lo < 16) return grey;
+  const data = new Uint8Array(n);
+  const k = 255 / (hi - lo);
+  for (let i = 0; i < n; i++)
+    data[i] = Math.max(0, Math.min(255, Math.round((grey.data[i] - lo) * k)));
+  return { ...grey, data };
+}
+
+/** The picture `factor` times larger, each pixel between its four nearest sources (bilinear). */
+export function enlarged(grey: GreyImage, factor: number): GreyImage {
+  const { width: w, height: h, data: d } = grey;
+  const width = Math.round(w * factor);
+  const height = Math.round(h * factor);
+  const data = new Uint8Array(width * height);
+  const source = (at: number, size: number) =>
+    Math.min(size - 1, Math.max(0, (at + 0.5) / factor - 0.5));
+  for (let y = 0; y < height; y++) {
+    const fy = source(y, h);
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = source(x, w);
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = d[y0 * w + x0] * (1 - tx) + d[y0 * w + x1] * tx;
+      const bottom = d[y1 * w + x0] * (1 - tx) + d[y1 * w + x1] * tx;
+      data[y * width + x] = Math.round(top * (1 - ty) + bottom * ty);
+    }
+  }
+  return { width, height, data };
+}
 
 /** A grey picture as PNG bytes. */
 function greyPng(grey: GreyImage): Buffer {
@@ -528,7 +589,7 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     const picture = decodePicture(bytes);
     if (!picture) return { status: 'unknown' };
     const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));
-    const input = greyPng(greyScaled(picture, OCR_MAX_WIDTH));
+    const input = greyPng(stretched(enlarged(greyScaled(picture, OCR_MAX_WIDTH), OCR_ENLARGE)));
     const worker = await this.getWorker();
     const text = await Promise.race([worker.read(input), worker.dead]);
     return decide(side, readCardText(text), measures);
