@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -19,6 +18,7 @@ import { registerUploads } from './uploads';
 import { registerDevPages } from './dev';
 import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
+import { registerAppPage } from './appPage';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -134,34 +134,11 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
 
   if (config.dev) registerDevPages(app, providers);
 
-  const appDir = config.appDir;
-  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false });
-    const indexHtml = fs.readFileSync(path.join(appDir, 'index.html'));
-    // History fallback: every route of the app is served the same page.
-    app.setNotFoundHandler((req, reply) => {
-      const reserved = [
-        servicePaths.api,
-        servicePaths.upload,
-        servicePaths.uploadedFiles,
-        servicePaths.staticImages,
-        servicePaths.media + '/',
-        '/dev/',
-      ];
-      if (
-        req.method !== 'GET' ||
-        reserved.some((p) => req.url.startsWith(p)) ||
-        /\.\w+$/.test(req.url.split('?')[0])
-      )
-        return reply.code(404).send({ msg: '不存在' });
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(indexHtml);
-    });
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: '不存在' }));
-  }
+  await registerAppPage(app, {
+    appDir: config.appDir,
+    registry,
+    context: (req, reply) => contextFor(db, req, reply, config, providers),
+  });
 
   app.addHook('onClose', async () => {
     await providers.recognizer?.close?.();

@@ -1,4 +1,5 @@
 import type { AnswerOf, AppParams, Endpoint, Method, ParamSpec, ParamsOf } from '@contract';
+import { takeFirstAnswer } from './firstAnswers';
 import { settings } from './settings';
 import { useSessionStore } from './store';
 
@@ -146,8 +147,14 @@ export function setApiClient(next: ApiClient | null): void {
  */
 export function caller<E extends Endpoint<ParamSpec, unknown>>(endpoint: E, method?: Method) {
   const use = method ?? endpoint.method;
-  return (params: AppParams<ParamsOf<E>> = {} as AppParams<ParamsOf<E>>): Promise<AnswerOf<E>> =>
-    use === 'GET'
+  return (params: AppParams<ParamsOf<E>> = {} as AppParams<ParamsOf<E>>): Promise<AnswerOf<E>> => {
+    // The page may carry the first answer of a read that takes nothing.
+    if (Object.keys(params).length === 0) {
+      const early = takeFirstAnswer(endpoint.name);
+      if (early !== undefined) return Promise.resolve(early as AnswerOf<E>);
+    }
+    return use === 'GET'
       ? apiClient().get<AnswerOf<E>>(endpoint.name, params as WireParams)
       : apiClient().post<AnswerOf<E>>(endpoint.name, params as WireParams);
+  };
 }
