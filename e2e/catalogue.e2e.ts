@@ -16,9 +16,7 @@ describe('catalogue: home, category, search, school, course, article', () => {
     const { page } = phone;
     await expect.poll(() => page.locator('.home__city-name').textContent()).toBe('晋中市');
     expect(await page.evaluate(() => sessionStorage.getItem('city'))).toBe('晋中市');
-    await expect
-      .poll(() => page.locator('.banner-slider__slide img').count())
-      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.banner-slider__slide img').count()).toBeGreaterThan(0);
     expect(await page.locator('.home__tile').count()).toBe(10);
     await expect.poll(() => page.locator('.school-card:visible').count()).toBeGreaterThan(0);
     expect(await page.locator('.school-card').first().textContent()).toContain('人预览');

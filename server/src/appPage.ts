@@ -7,7 +7,6 @@ import { catalogue, servicePaths } from '../../contract';
 import { FIRST_ANSWERS_ID } from '../../contract/page';
 import type { EndpointContext, EndpointRegistry } from './endpoints';
 
-
 export interface AppPageOptions {
   /** The built app; nothing is served at "/" when it is missing. */
   appDir?: string;
@@ -34,8 +33,7 @@ const FIRST_READS: Record<string, FirstReads> = {
     ],
     picture: (answers) => {
       const banners = answers[catalogue.vdnbanner_findIndexBanner.name] as
-        | { list?: { image?: string }[] }
-        | undefined;
+        { list?: { image?: string }[] } | undefined;
       return banners?.list?.[0]?.image || undefined;
     },
   },
@@ -114,7 +112,9 @@ export async function registerAppPage(app: FastifyInstance, options: AppPageOpti
       .header('Vary', 'Accept-Encoding');
     if (encoding) reply.header('Content-Encoding', encoding);
     // Keyed by known routes only, so odd addresses cannot grow the cache.
-    return reply.send(pages.get(route !== undefined && hints.has(route) ? route : '*', html, encoding));
+    return reply.send(
+      pages.get(route !== undefined && hints.has(route) ? route : '*', html, encoding),
+    );
   });
 }
 
@@ -162,7 +162,9 @@ type Manifest = Record<string, ManifestChunk>;
 
 function readManifest(appDir: string): Manifest {
   try {
-    return JSON.parse(fs.readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+    return JSON.parse(
+      fs.readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8'),
+    ) as Manifest;
   } catch {
     return {};
   }
@@ -173,7 +175,9 @@ function readManifest(appDir: string): Manifest {
  * pulls beyond what the page already loads. Screens are found as `<route>.vue` files; route
  * names are unique, so the file name alone tells the route.
  */
-export function routeHints(manifest: Manifest): Map<string, { scripts: string[]; styles: string[] }> {
+export function routeHints(
+  manifest: Manifest,
+): Map<string, { scripts: string[]; styles: string[] }> {
   const inPage = new Set<string>();
   const closure = (key: string, seen: Set<string>) => {
     const chunk = manifest[key];
@@ -190,14 +194,14 @@ export function routeHints(manifest: Manifest): Map<string, { scripts: string[];
     const route = screen[2] ? '' : screen[1].toLowerCase();
     const keys = new Set<string>();
     closure(key, keys);
-    const scripts: string[] = [];
-    const styles: string[] = [];
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
     for (const k of keys) {
       if (inPage.has(k)) continue;
-      scripts.push('/' + manifest[k].file);
-      for (const css of manifest[k].css ?? []) styles.push('/' + css);
+      scripts.add('/' + manifest[k].file);
+      for (const css of manifest[k].css ?? []) styles.add('/' + css);
     }
-    out.set(route, { scripts, styles });
+    out.set(route, { scripts: [...scripts], styles: [...styles] });
   }
   return out;
 }

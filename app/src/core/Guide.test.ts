@@ -134,7 +134,8 @@ describe('launch guide', () => {
   it.each(['同意', '取消'])('closes only the agreement dialog on its "%s"', async (text) => {
     const { wrapper } = await showGuide();
     await wrapper.find('.consent__link').trigger('click');
-    expect(wrapper.find('.agreement').exists()).toBe(true);
+    // Its text is fetched on the first opening.
+    await vi.waitUntil(() => wrapper.find('.agreement').exists());
     expect(wrapper.find('.agreement__title').text()).toBe('平台服务协议');
     expect(wrapper.findAll('.agreement__actions button').map((b) => b.text())).toEqual([
       '同意',

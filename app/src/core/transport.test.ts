@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { showToast } from 'vant/es';
-import { ApiClient, TransportError, type HttpRequest, type WireParams } from './transport';
+import { FIRST_ANSWERS_ID } from '@contract/page';
+import { resetFirstAnswers } from './firstAnswers';
+import {
+  ApiClient,
+  TransportError,
+  caller,
+  setApiClient,
+  type HttpRequest,
+  type WireParams,
+} from './transport';
 import { useSessionStore } from './store';
 
 // The resolver brings showToast in from vant/es; replacing it there lets the messages be counted.
@@ -141,5 +150,71 @@ describe('loading overlay and failures', () => {
     expect(store.showloading).toBe(false);
     expect(showToast).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith('网络异常');
+  });
+});
+
+describe('answers sent inside the page', () => {
+  const home = { name: 'vdnbanner_findIndexBanner', method: 'GET', params: {} } as const;
+  const withParams = {
+    name: 'vdnSchool_findSchoolOne',
+    method: 'GET',
+    params: { id: 'int' },
+  } as const;
+
+  function pageCarries(text: string) {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = FIRST_ANSWERS_ID;
+    block.textContent = text;
+    document.body.append(block);
+    return () => block.remove();
+  }
+
+  beforeEach(() => resetFirstAnswers());
+
+  it('uses the page answer once, without a request, then asks the service', async () => {
+    const removeBlock = pageCarries(JSON.stringify({ [home.name]: { list: [{ id: 7 }] } }));
+    const { client, sent } = recordingClient();
+    setApiClient(client);
+    const call = caller(home as never);
+    try {
+      expect(await call()).toEqual({ list: [{ id: 7 }] });
+      expect(sent).toEqual([]);
+      expect(useSessionStore().showloading).toBe(false);
+      await call();
+      expect(sent.map((r) => r.url)).toEqual([BASE + home.name]);
+    } finally {
+      removeBlock();
+      setApiClient(null);
+    }
+  });
+
+  it.each([
+    ['a damaged block', '{"vdnbanner_findIndexBanner": '],
+    ['no block', null],
+  ])('asks the service when the page has %s', async (_, text) => {
+    const removeBlock = text === null ? () => undefined : pageCarries(text);
+    const { client, sent } = recordingClient();
+    setApiClient(client);
+    try {
+      await caller(home as never)();
+      expect(sent).toHaveLength(1);
+    } finally {
+      removeBlock();
+      setApiClient(null);
+    }
+  });
+
+  it('never answers a call with parameters from the page', async () => {
+    const removeBlock = pageCarries(JSON.stringify({ [withParams.name]: { school: 'stale' } }));
+    const { client, sent } = recordingClient();
+    setApiClient(client);
+    try {
+      await caller(withParams as never)({ id: 3 } as never);
+      expect(sent.map((r) => r.url)).toEqual([BASE + withParams.name + '?id=3']);
+    } finally {
+      removeBlock();
+      setApiClient(null);
+    }
   });
 });
