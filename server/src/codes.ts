@@ -15,36 +15,38 @@ const codeHash = (purpose: CodePurpose, target: string, code: string) =>
 
 /**
  * A new six-digit code for the target, replacing any earlier one; null while the last one was sent
- * less than a minute ago. Only its hash is stored.
+ * less than a minute ago. Only its hash is stored. One statement decides, so that two requests
+ * at once (on any instance) cannot both send a code.
  */
 export async function issueCode(
   db: DB,
   purpose: CodePurpose,
   target: string,
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
-    const now = Date.now();
-    const last = await trx
-      .selectFrom('verification_codes')
-      .select('sent_at')
-      .where('purpose', '=', purpose)
-      .where('target', '=', target)
-      .executeTakeFirst();
-    if (last && now - Date.parse(last.sent_at) < RESEND_INTERVAL_MS) return null;
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const row = {
-      code_hash: codeHash(purpose, target, code),
-      expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
-      tries: 0,
-      sent_at: new Date(now).toISOString(),
-    };
-    await trx
-      .insertInto('verification_codes')
-      .values({ purpose, target, ...row })
-      .onConflict((oc) => oc.columns(['purpose', 'target']).doUpdateSet(row))
-      .execute();
-    return code;
-  });
+  const now = Date.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const row = {
+    code_hash: codeHash(purpose, target, code),
+    expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
+    tries: 0,
+    sent_at: new Date(now).toISOString(),
+  };
+  const issued = await db
+    .insertInto('verification_codes')
+    .values({ purpose, target, ...row })
+    .onConflict((oc) =>
+      oc
+        .columns(['purpose', 'target'])
+        .doUpdateSet(row)
+        .where(
+          'verification_codes.sent_at',
+          '<=',
+          new Date(now - RESEND_INTERVAL_MS).toISOString(),
+        ),
+    )
+    .returning('sent_at')
+    .executeTakeFirst();
+  return issued ? code : null;
 }
 
 /** Forgets a code that could not be delivered, so that the user may ask again at once. */

@@ -12,6 +12,7 @@ import {
 } from '../auth';
 import { issueCode, spendCode, withdrawCode } from '../codes';
 import { nowText } from '../db';
+import { lockUserRow } from '../db/locks';
 import {
   clearDefault,
   countAddresses,
@@ -360,6 +361,8 @@ const addAddress: Handler<typeof account.vdnUser_addNewAddressInfo> = async (
   const fields = addressFields(p);
   if (typeof fields === 'string') return { msg: fields };
   return ctx.db.transaction().execute(async (trx) => {
+    // The count and the one default hold when the user adds from two places at once.
+    await lockUserRow(trx, userId);
     if ((await countAddresses(trx, userId)) >= MAX_ADDRESSES)
       return { msg: `最多保存${MAX_ADDRESSES}个地址` };
     if (fields.isdefault) await clearDefault(trx, userId);
@@ -373,6 +376,7 @@ const changeAddress: Handler<typeof account.vdnUser_modifyAddress> = async ({ id
   const fields = addressFields(p);
   if (typeof fields === 'string') return { msg: fields };
   return ctx.db.transaction().execute(async (trx) => {
+    await lockUserRow(trx, userId);
     if (!(await findAddress(trx, userId, id))) return { msg: messages.changeFailed };
     if (fields.isdefault) await clearDefault(trx, userId, id);
     await updateAddress(trx, userId, id, fields);

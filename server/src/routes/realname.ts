@@ -10,6 +10,7 @@ import {
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 import { badRequest, unauthorized } from '../http';
 import { isHolderName } from '../providers/recognizer';
+import { isUniqueViolation } from '../data/errors';
 import type { FileStore } from '../providers/fileStore';
 import { ownUpload, pictureType } from '../uploads';
 import { findUser, userRecord } from '../data/users';
@@ -147,6 +148,8 @@ export function registerRealname(r: EndpointRegistry): void {
         return before ?? { card_front: null, card_back: null };
       })
       .catch((err: unknown) => {
+        // Another account verified the number between the check and the write.
+        if (isUniqueViolation(err)) return null;
         removeCardPictures(files, stored);
         throw err;
       });

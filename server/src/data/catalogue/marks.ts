@@ -1,5 +1,6 @@
 import type { DB } from '../../db';
 import { nowText } from '../../db';
+import { lockUserRow } from '../../db/locks';
 
 // The marks a user sets and clears with one tap, and the row that holds each mark.
 const MARKS = {
@@ -22,6 +23,8 @@ export function toggleMark(
 ): Promise<'on' | 'off' | 'missing'> {
   const { target, table, key } = MARKS[mark];
   return db.transaction().execute(async (trx) => {
+    // Two taps at once must not both see the mark missing (or both clear it).
+    await lockUserRow(trx, userId);
     const item = await trx
       .selectFrom(target)
       .select('id')

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { bytesType } from './columns';
 
-// What several instances of the service must share: files, counted views, and one default
-// address per user held by the database itself rather than by a single writer.
+// What several instances of the service must share: files and counted views; and rules that a
+// single writer used to hold, now held by the database itself: one default address per user, one
+// verified account per identity-card number.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('stored_files')
@@ -35,9 +36,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('user_id')
     .where(sql.ref('isdefault'), '=', sql.lit(1))
     .execute();
+
+  await db.schema
+    .createIndex('users_verified_card')
+    .unique()
+    .on('users')
+    .column('id_card')
+    .where(sql.ref('authentication'), '=', sql.lit(1))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('users_verified_card').execute();
   await db.schema.dropIndex('addresses_one_default').execute();
   await db.schema.dropTable('view_marks').execute();
   await db.schema.dropTable('stored_files').execute();
