@@ -6,3 +6,4 @@ export * from './account';
 export * from './realname';
 export * from './catalogue';
 export * from './wallet';
+export * from './community';
