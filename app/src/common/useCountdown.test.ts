@@ -64,21 +64,31 @@ describe('CodeButton', () => {
     return mount(CodeButton, { props: { check, send } });
   }
 
-  it('starts only once the send is confirmed', async () => {
+  it('starts only once the send is confirmed, and sends one request while one is pending', async () => {
     let confirm: (ok: boolean) => void = () => {};
     const send = vi.fn(() => new Promise<boolean>((resolve) => (confirm = resolve)));
     const wrapper = mountButton(() => null, send);
     await wrapper.trigger('click');
-    expect(wrapper.text()).toBe('获取验证码');
-    // Not yet confirmed: a second tap sends a second request.
+    expect(wrapper.text()).not.toContain('秒后重新获取');
+    // Not yet confirmed: a second tap sends nothing more.
     await wrapper.trigger('click');
-    expect(send).toHaveBeenCalledTimes(2);
+    expect(send).toHaveBeenCalledTimes(1);
     confirm(true);
     await flushPromises();
     expect(wrapper.text()).toBe('60秒后重新获取');
     await wrapper.trigger('click');
-    expect(send).toHaveBeenCalledTimes(2);
+    expect(send).toHaveBeenCalledTimes(1);
     wrapper.unmount();
+  });
+
+  it('may send again once a refused send has answered', async () => {
+    const send = vi.fn(() => Promise.resolve(false));
+    const wrapper = mountButton(() => null, send);
+    await wrapper.trigger('click');
+    await flushPromises();
+    await wrapper.trigger('click');
+    await flushPromises();
+    expect(send).toHaveBeenCalledTimes(2);
   });
 
   it('stays idle when the send is refused', async () => {

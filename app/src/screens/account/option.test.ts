@@ -82,9 +82,9 @@ describe('settings', () => {
   });
 
   it.each([
-    ['answered', () => Promise.resolve(new Response('{"msg":"success"}'))],
-    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('signs out and ends the service session silently (service %s)', async (_case, answer) => {
+    ['answered', () => Promise.resolve(new Response('{"msg":"success"}')), undefined],
+    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常'],
+  ])('signs out and ends the service session (service %s)', async (_case, answer, said) => {
     const fetchMock = vi.fn((_url: string, _init?: RequestInit) => answer());
     vi.stubGlobal('fetch', fetchMock);
     const { wrapper, router } = await open(Option, 1);
@@ -96,6 +96,7 @@ describe('settings', () => {
       settings.apiBaseUrl + 'vdnUser_logout',
       expect.objectContaining({ method: 'POST', credentials: 'include' }),
     );
-    expect(showToast).not.toHaveBeenCalled();
+    if (said) expect(showToast).toHaveBeenCalledExactlyOnceWith(said);
+    else expect(showToast).not.toHaveBeenCalled();
   });
 });

@@ -62,6 +62,21 @@ describe('registration', () => {
     请再次输入密码: 'p w',
   };
 
+  it('sends one registration while the first is pending, whatever the overlay does', async () => {
+    let answer: (a: { status: string }) => void = () => undefined;
+    vi.mocked(registerUser).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { wrapper, fill } = await open(Reg);
+    await fill(complete);
+    await wrapper.find('form').trigger('submit');
+    await wrapper.find('form').trigger('submit');
+    expect(registerUser).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('.auth__submit .van-button--loading').exists()).toBe(true);
+    answer({ status: 'error' });
+    await flushPromises();
+    await wrapper.find('form').trigger('submit');
+    expect(registerUser).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['OK', { status: 'OK', user }, '注册成功', 'login', user],
     ['error', { status: 'error', message: '验证码无效' }, '验证码错误', 'here', null],
