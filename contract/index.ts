@@ -7,3 +7,4 @@ export * from './realname';
 export * from './catalogue';
 export * from './wallet';
 export * from './community';
+export * from './limits';

@@ -318,6 +318,43 @@ describe('password reset by e-mail', () => {
   });
 });
 
+describe('password length is counted the same way when set and when signing in', () => {
+  let local: TestService;
+  beforeAll(async () => {
+    local = await testService();
+  });
+  afterAll(() => local.close());
+
+  // Each reset asks for a new code, a minute after the last one.
+  let clock = Date.now();
+  async function resetTo(password: string) {
+    clock += 61_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock);
+    await local.call('vdnUser_sendCodeByEmail', { email: unverified.email });
+    const code = lastCode(local, unverified.email);
+    return (
+      await local.call('vdnUser_updatePassByEmail', { email: unverified.email, password, code })
+    ).body.status;
+  }
+
+  it.each([
+    // 100 characters, 200 UTF-16 units: within the limit as the user counts.
+    ['100 emoji', '😀'.repeat(100), 'success'],
+    ['128 emoji', '😀'.repeat(128), 'success'],
+    ['128 letters', 'a'.repeat(128), 'success'],
+  ])('a password of %s that a reset accepts signs in', async (_case, password, status) => {
+    expect(await resetTo(password)).toBe(status);
+    const res = await signIn(local, { phone: unverified.phone, password });
+    expect(res.body.message).not.toBe(messages.wrongPassword);
+    expect(res.body.user).toBeTruthy();
+  });
+
+  it('a reset refuses a password past the limit, counted in characters', async () => {
+    expect(await resetTo('😀'.repeat(129))).not.toBe('success');
+  });
+});
+
 describe('profile and addresses belong to the session user', () => {
   let me: { cookie: string; id: number };
   let other: { cookie: string; id: number };

@@ -1,4 +1,11 @@
-import { account, sameOutcome, servicePaths } from '../../../contract';
+import {
+  account,
+  fitsLimit,
+  limits,
+  passwordFits,
+  sameOutcome,
+  servicePaths,
+} from '../../../contract';
 import {
   SESSION_COOKIE,
   cookieOptions,
@@ -63,18 +70,14 @@ export const messages = {
   emailUnknown: '该邮箱未注册',
   tooSoon: '发送过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
-  passwordLength: '请填写不超过128位的密码',
+  passwordLength: `请填写不超过${limits.password}位的密码`,
   changed: '修改成功！',
   changeFailed: '修改失败',
-  nicknameLength: '昵称长度应为1-20个字符',
+  nicknameLength: `昵称长度应为1-${limits.nickname}个字符`,
   added: '添加成功！',
   deleted: '删除成功！',
   deleteFailed: '删除失败',
 } as const;
-
-const chars = (text: string) => [...text].length;
-// The app accepts any non-blank password; the service only bounds it (hashing has a cost).
-const passwordFits = (password: string) => password.trim() !== '' && chars(password) <= 128;
 
 /** This browser's remember token and its row, when the cookie names a live one. */
 async function rememberedToken(ctx: EndpointContext) {
@@ -131,14 +134,17 @@ function addressFields(p: {
   const sh_region = regionParts.join(',');
   const sh_address = p.sh_address.trim();
   if (!sh_name) return '请填写收货人姓名';
-  if (chars(sh_name) > 50) return '收货人姓名不能超过50个字符';
+  if (!fitsLimit(sh_name, limits.consigneeName))
+    return `收货人姓名不能超过${limits.consigneeName}个字符`;
   if (!sh_phone) return '请填写联系电话';
-  if (chars(sh_phone) > 20) return '联系电话不能超过20个字符';
+  if (!fitsLimit(sh_phone, limits.consigneePhone))
+    return `联系电话不能超过${limits.consigneePhone}个字符`;
   if (!/^[\d+\-() ]+$/.test(sh_phone)) return '联系电话格式不正确';
   if (regionParts.length !== 3 || regionParts.some((part) => !part)) return '请选择所在地区';
-  if (chars(sh_region) > 60) return '所在地区不能超过60个字符';
+  if (!fitsLimit(sh_region, limits.region)) return `所在地区不能超过${limits.region}个字符`;
   if (!sh_address) return '请填写详细地址';
-  if (chars(sh_address) > 120) return '详细地址不能超过120个字符';
+  if (!fitsLimit(sh_address, limits.addressDetail))
+    return `详细地址不能超过${limits.addressDetail}个字符`;
   return { sh_name, sh_phone, sh_region, sh_address, isdefault: p.isdefault ? 1 : 0 };
 }
 
@@ -161,7 +167,7 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
 ) => {
   const accountText = phone.trim();
   const user =
-    accountText && accountText.length <= 100
+    accountText && fitsLimit(accountText, limits.accountText)
       ? await findUserByAccount(ctx.db, accountText)
       : undefined;
   if (!user) return { message: messages.noUser };
@@ -175,7 +181,9 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
     remembered.row.user_id === user.id &&
     safeEqual(password, remembered.token);
   const valid =
-    byToken || (password.length <= 128 && (await verifyPassword(password, user.password_hash)));
+    byToken ||
+    // Counted as when it was set, so that every password a reset accepts can sign in.
+    (fitsLimit(password, limits.password) && (await verifyPassword(password, user.password_hash)));
   if (!valid) {
     if ((await countFailedLogin(ctx.db, user.id)) < MAX_FAILED_LOGINS)
       return { message: messages.wrongPassword };
@@ -337,7 +345,7 @@ const changeNickname: Handler<typeof account.vdnUser_modifyNickname> = async (
 ) => {
   const userId = ctx.requireOwner(userid);
   const name = nickname.trim();
-  if (chars(name) < 1 || chars(name) > 20) return { msg: messages.nicknameLength };
+  if (name === '' || !fitsLimit(name, limits.nickname)) return { msg: messages.nicknameLength };
   return {
     msg: (await setNickname(ctx.db, userId, name)) ? messages.changed : messages.changeFailed,
   };

@@ -1,4 +1,4 @@
-import { catalogue } from '../../../contract';
+import { catalogue, fitsLimit, limits } from '../../../contract';
 import type { Position } from '../../../contract/geo';
 import { findUser } from '../data/users';
 import {
@@ -61,7 +61,7 @@ const HOT_SCHOOLS = 10;
 const RECOMMENDED_COURSES = 10;
 const SCHOOL_HOT_COURSES = 4;
 const SEARCH_LIMIT = 50;
-export const COMMENT_MAX = 300;
+export const COMMENT_MAX = limits.comment;
 
 const notFound = (msg: string) => new HttpError(404, { msg });
 
@@ -103,8 +103,7 @@ async function place(
 
 /** The comment text to store, as typed; null when it is blank or too long. */
 export function commentText(raw: string): string | null {
-  const length = [...raw].length;
-  return raw.trim() !== '' && length <= COMMENT_MAX ? raw : null;
+  return raw.trim() !== '' && fitsLimit(raw, limits.comment) ? raw : null;
 }
 
 /** The signed-in writer of a comment, or null when the call comes from a visitor. */
@@ -192,7 +191,8 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
 
 const search: Handler<typeof catalogue.vdnSchool_findSearch> = async (p, ctx) => {
   const name = p.name?.trim();
-  if (!name) return { list: [], corse: [], article: [] };
+  // Nothing is that long; a longer text finds nothing rather than costing three scans.
+  if (!name || !fitsLimit(name, limits.searchText)) return { list: [], corse: [], article: [] };
   const [schools, found, articles] = await Promise.all([
     searchSchools(ctx.db, name, SEARCH_LIMIT),
     searchCourses(ctx.db, name, SEARCH_LIMIT),
