@@ -4,9 +4,7 @@
 
 /** Length in characters (code points). */
 export function textLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  return [...text].length;
 }
 
 /** The first `max` characters of the text, never splitting one. */
