@@ -112,10 +112,21 @@ describe('page opener', () => {
     ['/relative/path', false],
     ['', false],
   ])('%s → %s', (url, opens) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(browserPages().open(url)).toBe(opens);
-    if (opens) expect(open).toHaveBeenCalledExactlyOnceWith(url, '_blank', 'noopener');
-    else expect(open).not.toHaveBeenCalled();
+    const opened = { opener: {} as unknown };
+    const win = { open: vi.fn(() => opened), location: { assign: vi.fn() } };
+    expect(browserPages(win as unknown as Window).open(url)).toBe(opens);
+    if (opens) {
+      expect(win.open).toHaveBeenCalledExactlyOnceWith(url, '_blank');
+      // The new page gets no handle on the app.
+      expect(opened.opener).toBeNull();
+    } else expect(win.open).not.toHaveBeenCalled();
+    expect(win.location.assign).not.toHaveBeenCalled();
+  });
+
+  it('opens the page in this tab when the browser blocks the window', () => {
+    const win = { open: vi.fn(() => null), location: { assign: vi.fn() } };
+    expect(browserPages(win as unknown as Window).open('https://pay.example/p')).toBe(true);
+    expect(win.location.assign).toHaveBeenCalledExactlyOnceWith('https://pay.example/p');
   });
 });
 
