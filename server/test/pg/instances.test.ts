@@ -1,0 +1,325 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../../src/routes/account';
+import { openTestDatabase, testPostgres, type TestDatabase } from './database';
+
+// Two service processes on one PostgreSQL database, each with a data folder of its own and the
+// database as the file store: what one instance does, the other must see.
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+interface Instance {
+  name: string;
+  base: string;
+  process: ChildProcess;
+  /** Log lines so far (the development outbox writes codes there). */
+  lines: string[];
+  dataDir: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function start(name: string, databaseUrl: string): Promise<Instance> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vimoro-${name}-`));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: databaseUrl,
+      FILE_STORE: 'database',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const instance: Instance = {
+    name,
+    base: `http://127.0.0.1:${port}`,
+    process: child,
+    lines: [],
+    dataDir,
+  };
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const parts = output.split('\n');
+      output = parts.pop() ?? '';
+      for (const line of parts) {
+        instance.lines.push(line);
+        if (line.includes('Vimoro service on')) resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) =>
+      reject(new Error(`${name} ended (${code}) before listening:\n${instance.lines.join('\n')}`)),
+    );
+  });
+  return instance;
+}
+
+async function stop(instance: Instance | undefined): Promise<void> {
+  if (!instance) return;
+  if (instance.process.exitCode === null) {
+    const ended = new Promise((resolve) => instance.process.once('exit', resolve));
+    instance.process.kill('SIGTERM');
+    await ended;
+  }
+  fs.rmSync(instance.dataDir, { recursive: true, force: true });
+}
+
+type Answer = { status: number; body: Record<string, unknown>; cookies: string[] };
+
+async function call(
+  instance: Instance,
+  name: string,
+  params: Record<string, string | number> = {},
+  cookie?: string,
+): Promise<Answer> {
+  const res = await fetch(`${instance.base}/Corvale/struts/${name}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie } : {}),
+    },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  const cookies = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const text = await res.text();
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    body = { raw: text };
+  }
+  return { status: res.status, body, cookies };
+}
+
+const sessionCookie = (a: Answer) => a.cookies.filter((c) => c.startsWith('vsid=')).join('; ');
+
+/** The last code the instance's outbox wrote for the target. */
+function codeSentTo(instance: Instance, target: string): string | undefined {
+  const line = instance.lines.filter((l) => l.includes('[outbox]') && l.includes(target)).pop();
+  // The line names the number first; the code follows the word for it.
+  return line ? /验证码\D*(\d{6})/.exec(line)?.[1] : undefined;
+}
+
+const cluster = testPostgres();
+
+describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
+  let database: TestDatabase;
+  let a: Instance;
+  let b: Instance;
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    [a, b] = await Promise.all([start('a', database.url!), start('b', database.url!)]);
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all([stop(a), stop(b)]);
+    await database?.drop();
+  });
+
+  const signIn = (via: Instance, phone: string, password = 'vimoro2026') =>
+    call(via, 'vdnUser_judgeUserOrcompany', { phone, password, checkbox1: 0 });
+
+  it('accepts a session started on one instance on the other', async () => {
+    const res = await signIn(a, '13987654321');
+    const cookie = sessionCookie(res);
+    const userid = (res.body.user as { id: number }).id;
+    const list = await call(b, 'vdnUser_findAddress', { userid }, cookie);
+    expect(list.status).toBe(200);
+    expect((list.body.address as unknown[]).length).toBeGreaterThan(0);
+    await call(b, 'vdnUser_logout', {}, cookie);
+    expect((await call(a, 'vdnUser_findAddress', { userid }, cookie)).status).toBe(401);
+  });
+
+  it('accepts on one instance the code sent through the other', async () => {
+    const phone = '13700000042';
+    expect((await call(a, 'vdnUser_sendVerificationCode', { userName: phone })).body.code).toBe(
+      'success',
+    );
+    // The log line reaches this process on its own path, after or before the answer.
+    await expect.poll(() => codeSentTo(a, phone)).toMatch(/^\d{6}$/);
+    const code = codeSentTo(a, phone);
+    // The resend interval holds on the other instance too.
+    expect((await call(b, 'vdnUser_sendVerificationCode', { userName: phone })).body.code).toBe(
+      'fail',
+    );
+    const res = await call(b, 'vdnUser_registerUser', {
+      phone,
+      password: 'secret-42',
+      verificationCode: code!,
+      email: 'two@vimoro.example',
+    });
+    expect(res.body).toMatchObject({ status: 'OK' });
+    expect((await signIn(a, phone, 'secret-42')).body.user).toBeDefined();
+  });
+
+  it('serves through one instance a picture uploaded through the other', async () => {
+    const cookie = sessionCookie(await signIn(a, '13812345678'));
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(2048, 5),
+    ]);
+    const form = new FormData();
+    form.append('img', new Blob([png], { type: 'image/png' }), 'a.png');
+    const up = await fetch(`${a.base}/Corvale/fileHtmlUpload`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie },
+    });
+    expect(up.status).toBe(200);
+    const { filename } = (await up.json()) as { filename: string };
+    const back = await fetch(`${b.base}/Corvale/upload/file/${filename}`);
+    expect(back.status).toBe(200);
+    expect(back.headers.get('content-type')).toBe('image/png');
+    expect(back.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
+    // Neither instance kept it in its own folder.
+    for (const dir of [a.dataDir, b.dataDir])
+      expect(fs.existsSync(path.join(dir, 'uploads', filename))).toBe(false);
+  });
+
+  it('counts a view once across instances', async () => {
+    const school = (via: Instance, cookie?: string) =>
+      call(via, 'vdnSchool_findSchoolOne', { id: 3 }, cookie).then(
+        (r) => (r.body.school as { clickNum: number }).clickNum,
+      );
+    const first = await school(a);
+    expect(await school(b)).toBe(first);
+    const cookie = sessionCookie(await signIn(a, '13812345678'));
+    expect(await school(b, cookie)).toBe(first + 1);
+    expect(await school(a, cookie)).toBe(first + 1);
+  });
+
+  it('holds the lockout across instances', async () => {
+    const phone = '13812345678';
+    const answers: unknown[] = [];
+    for (let i = 0; i < 5; i++)
+      answers.push((await signIn(i % 2 ? b : a, phone, 'wrong-password')).body.message);
+    expect(answers).toEqual([...Array(4).fill(messages.wrongPassword), messages.locked]);
+    for (const via of [a, b]) {
+      const res = await signIn(via, phone);
+      expect(res.body.message).toBe(messages.locked);
+      expect(res.body.user).toBeUndefined();
+    }
+  });
+
+  it('leaves exactly the rows promised by 100 writes spread over both', async () => {
+    const res = await signIn(b, '13987654321');
+    const cookie = sessionCookie(res);
+    const userid = (res.body.user as { id: number }).id;
+    const courses = await database.db.selectFrom('courses').select('id').orderBy('id').execute();
+    const signUpCourses = courses.slice(0, 40).map((c) => c.id);
+    const favouriteCourses = courses.slice(40, 50).map((c) => c.id);
+    const addressesBefore = await database.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userid)
+      .execute();
+
+    const schoolMark = () =>
+      database.db
+        .selectFrom('school_favourites')
+        .select('school_id')
+        .where('user_id', '=', userid)
+        .where('school_id', '=', 5)
+        .executeTakeFirst()
+        .then((row) => row !== undefined);
+    const schoolMarkedBefore = await schoolMark();
+
+    // Every other write goes through the other instance.
+    const via = (n: number) => (n % 2 ? a : b);
+    const writes: Array<(n: number) => Promise<Answer>> = [
+      ...signUpCourses.map(
+        (id) => (n: number) => call(via(n), 'vdncourse_addBuyCourseDate', { userid, id }, cookie),
+      ),
+      ...Array.from(
+        { length: 30 },
+        (_, i) => (n: number) =>
+          call(
+            via(n),
+            'vdnUser_addNewAddressInfo',
+            {
+              userid,
+              sh_name: `并发${i}`,
+              sh_phone: '13987654321',
+              sh_region: '四川省,成都市,武侯区',
+              sh_address: `并发路${i}号`,
+              isdefault: i % 3 === 0 ? 1 : 0,
+            },
+            cookie,
+          ),
+      ),
+      ...favouriteCourses.map(
+        (id) => (n: number) => call(via(n), 'vdncourse_addCollectCourse', { userid, id }, cookie),
+      ),
+      ...Array.from(
+        { length: 20 },
+        () => (n: number) =>
+          call(via(n), 'schoolCollect_updateCollectSchool', { userid, id: 5 }, cookie),
+      ),
+    ];
+    expect(writes).toHaveLength(100);
+    const started = performance.now();
+    const answers = await Promise.all(writes.map((write, n) => write(n)));
+    const took = performance.now() - started;
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+
+    const signUps = answers.slice(0, 40);
+    expect(signUps.every((r) => r.body.msg === 1)).toBe(true);
+    const numbers = signUps.map((r) => r.body.numbered as string);
+    expect(new Set(numbers).size).toBe(40);
+    const orders = await database.db
+      .selectFrom('orders')
+      .select(['numbered', 'course_id'])
+      .where('user_id', '=', userid)
+      .where('numbered', 'in', numbers)
+      .execute();
+    expect(orders.map((o) => o.course_id).sort((x, y) => x - y)).toEqual(signUpCourses);
+
+    expect(answers.slice(40, 70).every((r) => r.body.msg === messages.added)).toBe(true);
+    const addresses = await database.db
+      .selectFrom('addresses')
+      .select(['isdefault'])
+      .where('user_id', '=', userid)
+      .execute();
+    expect(addresses).toHaveLength(addressesBefore.length + 30);
+    expect(addresses.filter((x) => x.isdefault === 1)).toHaveLength(1);
+
+    expect(answers.slice(70, 80).every((r) => r.body.msg === 'yes')).toBe(true);
+    const favourites = await database.db
+      .selectFrom('course_favourites')
+      .select('course_id')
+      .where('user_id', '=', userid)
+      .where('course_id', 'in', favouriteCourses)
+      .execute();
+    expect(favourites).toHaveLength(10);
+
+    // Twenty taps on one school's heart, taken one after another, end where they began.
+    const toggles = answers.slice(80).map((r) => r.body.msg);
+    expect(toggles.filter((m) => m === 'add')).toHaveLength(10);
+    expect(toggles.filter((m) => m === 'delete')).toHaveLength(10);
+    expect(await schoolMark()).toBe(schoolMarkedBefore);
+    console.info(`two instances: 100 parallel writes in ${Math.round(took)} ms`);
+  });
+});
