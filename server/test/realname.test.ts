@@ -197,6 +197,7 @@ describe('reading card text', () => {
     ['有效期限 2015.03.18-2035.03.18', { opentime: '2015.03.18', endtime: '2035.03.18' }],
     ['有 效 期 限 2015.03.18一2035.03.18', { opentime: '2015.03.18', endtime: '2035.03.18' }],
     ['有效期限 2010.07.01-长期', { opentime: '2010.07.01', endtime: '长期' }],
+    ['有效期限 2010.07.01- 长 其', { opentime: '2010.07.01', endtime: '长期' }],
     ['有效期限 2035.03.18-2015.03.18', undefined],
     ['有效期限 2015.13.18-2035.03.18', undefined],
   ])('validity in %j', (line, expected) => {
@@ -210,12 +211,15 @@ describe('reading card text', () => {
     [['姓名', '李雨桐', '性别 女'], '李雨桐'],
     [['姓名 阿依古丽·买买提', '性别 女'], '阿依古丽·买买提'],
     [['姓名 阿依古丽•买买提'], '阿依古丽·买买提'],
+    [['姓名 阿依古丽 。 买买提'], '阿依古丽·买买提'],
     // The label alone on its row, the name not read: never the label itself.
     [['姓名', '性别 男 民族 汉', '出生 1995 年 3 月 18 日'], undefined],
     [['姓名性别', '性别 男'], undefined],
     [['姓名 王', '性别 男'], undefined],
     [['姓名 Zhang3', '性别 男'], undefined],
     [['民族 汉', '性别 男'], undefined],
+    // Other text above the sex row is no name either.
+    [['演示样本 虚构信息 非真实证件', '性别 男'], undefined],
   ])('name in %j', (lines, expected) => {
     expect(findName(lines)).toBe(expected);
   });

@@ -22,8 +22,9 @@ const picture = file(
 );
 const CARD_TEXT = '姓名 张晓明\n性别 男 民族 汉\n公民身份号码 140702199503180019';
 
-/** A worker that answers `text`, or whose thread dies while reading when `dies` is set. */
-function fakeWorker(text: string, dies = false) {
+/** A worker that answers `text` (or its texts in turn), or whose thread dies while reading. */
+function fakeWorker(text: string | string[], dies = false) {
+  const texts = [text].flat();
   let kill: (err: Error) => void = () => undefined;
   const dead = new Promise<never>((_, reject) => (kill = reject));
   dead.catch(() => undefined);
@@ -32,7 +33,7 @@ function fakeWorker(text: string, dies = false) {
     dead,
     read() {
       worker.reads++;
-      if (!dies) return Promise.resolve(text);
+      if (!dies) return Promise.resolve(texts[Math.min(worker.reads, texts.length) - 1]);
       kill(new Error('thread ended'));
       // The library's own promise never settles once its thread is gone.
       return new Promise<string>(() => undefined);
@@ -68,6 +69,21 @@ describe('the recogniser and its OCR worker', () => {
     await recognizer.recognize(picture, 1);
     expect(started).toBe(2);
   });
+
+  it.each([
+    ['the card read with its fields on the second try', ['姓名\n性别 男', CARD_TEXT], 2, 'normal'],
+    ['the card never read with its fields', ['姓名\n性别 男'], 3, 'unknown'],
+    ['no card text at all', ['今天天气很好'], 1, 'non_idcard'],
+    ['the other side of the card', ['中华人民共和国\n居民身份证'], 1, 'reversed_side'],
+  ])(
+    'reads again at other sizes only a picture of the side: %s',
+    async (_what, texts, reads, status) => {
+      const worker = fakeWorker(texts);
+      const recognizer = new TesseractIdCardRecognizer(() => Promise.resolve(worker));
+      expect((await recognizer.recognize(picture, 1)).status).toBe(status);
+      expect(worker.reads).toBe(reads);
+    },
+  );
 
   it('tries again to start a worker that failed to start', async () => {
     let attempts = 0;

@@ -226,7 +226,9 @@ export const CARD_LABELS = ['姓名', '性别', '民族', '出生', '住址', '�
 const LABEL_WORDS = [...CARD_LABELS, '公民', '身份', '号码'];
 /** Two or more Han characters, parts of a name joined by a middle dot. */
 const HOLDER_NAME = /^[\u4e00-\u9fff]+(?:·[\u4e00-\u9fff]+)*$/;
+/** Longest name: one written in parts (with middle dots), or one of a single part. */
 const MAX_NAME_LENGTH = 15;
+const MAX_PLAIN_NAME_LENGTH = 6;
 
 /** Whether a text can be a holder's name: Han characters only (a middle dot between), no label. */
 export function isHolderName(text: string): boolean {
@@ -234,7 +236,7 @@ export function isHolderName(text: string): boolean {
   return (
     HOLDER_NAME.test(text) &&
     hans >= 2 &&
-    hans <= MAX_NAME_LENGTH &&
+    hans <= (text.includes('·') ? MAX_NAME_LENGTH : MAX_PLAIN_NAME_LENGTH) &&
     !LABEL_WORDS.some((label) => text.includes(label))
   );
 }
@@ -321,6 +323,13 @@ export function readCardText(text: string): CardReading {
   };
 }
 
+/** Whether a reading holds the side's fields. */
+function hasFields(side: IdCardSide, reading: CardReading): boolean {
+  return side === 1
+    ? Boolean(reading.name && reading.card)
+    : Boolean(reading.opentime && reading.endtime);
+}
+
 /**
  * The outcome for one side, first match wins:
  * 1. the side's fields were read (portrait: name and a checked number; emblem: validity) → normal;
@@ -335,9 +344,9 @@ export function decide(
 ): RecognitionResult {
   const mine = side === 1 ? reading.portrait : reading.emblem;
   const other = side === 1 ? reading.emblem : reading.portrait;
-  if (side === 1 && reading.name && reading.card)
+  if (side === 1 && hasFields(1, reading))
     return { status: 'normal', name: reading.name, card: reading.card };
-  if (side === 2 && reading.opentime && reading.endtime)
+  if (side === 2 && hasFields(2, reading))
     return { status: 'normal', opentime: reading.opentime, endtime: reading.endtime };
   if (other && !mine) return { status: 'reversed_side' };
   if (measures && isOverExposed(measures)) return { status: 'over_exposure' };
@@ -464,12 +473,14 @@ interface NodeWorkerThread {
 }
 
 /**
- * Pictures are brought to the app's own width and then enlarged by half before OCR: the text of a
- * card photographed on a desk and squeezed into 1024 × 768 is small, and read more surely a
- * little larger; at twice the size it read worse again, and slower.
+ * Pictures are brought to the app's own width, then enlarged before OCR: the text of a card
+ * photographed on a desk and squeezed into 1024 × 768 is small, and read more surely a little
+ * larger. When a reading of the side's card lacks its fields, the next size is tried: each size
+ * reads some cards that another misses (trials on compressed card photos; twice the size read
+ * worse, and slower).
  */
 const OCR_MAX_WIDTH = 1024;
-const OCR_ENLARGE = 1.5;
+const OCR_ENLARGEMENTS = [1.25, 1, 1.5];
 /** Characters the OCR is told never to give. */
 const NOT_ON_CARDS = 'ABCDEFGHIJKLMNOPQRSTUVWYZabcdefghijklmnopqrstuvwxyz';
 
@@ -589,9 +600,20 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     const picture = decodePicture(bytes);
     if (!picture) return { status: 'unknown' };
     const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));
-    const input = greyPng(stretched(enlarged(greyScaled(picture, OCR_MAX_WIDTH), OCR_ENLARGE)));
+    const grey = greyScaled(picture, OCR_MAX_WIDTH);
     const worker = await this.getWorker();
-    const text = await Promise.race([worker.read(input), worker.dead]);
-    return decide(side, readCardText(text), measures);
+    let reading: CardReading | undefined;
+    for (const factor of OCR_ENLARGEMENTS) {
+      const input = greyPng(stretched(factor === 1 ? grey : enlarged(grey, factor)));
+      const next = readCardText(await Promise.race([worker.read(input), worker.dead]));
+      reading ??= next;
+      if (hasFields(side, next)) {
+        reading = next;
+        break;
+      }
+      // Another size is worth trying only for a picture of this side's card.
+      if (!(side === 1 ? next.portrait : next.emblem)) break;
+    }
+    return decide(side, reading!, measures);
   }
 }
