@@ -57,3 +57,17 @@ export async function openTestDatabase(options: { seed?: boolean } = {}): Promis
     },
   };
 }
+
+/** An empty database on the run's PostgreSQL cluster (no tables at all), for start-up tests. */
+export async function blankTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const cluster = testPostgres();
+  if (!cluster) throw new Error('blankTestDatabase needs the PostgreSQL run');
+  const name = `vimoro_t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await adminPool(cluster.url).query(`create database "${name}" template template0`);
+  return {
+    url: databaseUrl(cluster.url, name),
+    drop: async () => {
+      await adminPool(cluster.url).query(`drop database if exists "${name}" with (force)`);
+    },
+  };
+}

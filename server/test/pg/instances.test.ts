@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/routes/account';
-import { openTestDatabase, testPostgres, type TestDatabase } from './database';
+import { openDatabase } from '../../src/db';
+import { blankTestDatabase, openTestDatabase, testPostgres, type TestDatabase } from './database';
 
 // Two service processes on one PostgreSQL database, each with a data folder of its own and the
 // database as the file store: what one instance does, the other must see.
@@ -322,4 +323,31 @@ describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
     expect(await schoolMark()).toBe(schoolMarkedBefore);
     console.info(`two instances: 100 parallel writes in ${Math.round(took)} ms`);
   });
+});
+
+describe.skipIf(!cluster)('two instances starting together on an empty database', () => {
+  it('migrate it and fill it with the demo data once', async () => {
+    const blank = await blankTestDatabase();
+    const both = await Promise.all([start('c', blank.url), start('d', blank.url)]);
+    try {
+      const db = await openDatabase(blank.url, { poolSize: 1 });
+      try {
+        const users = await db.selectFrom('users').select('phone').orderBy('phone').execute();
+        expect(users.map((u) => u.phone)).toEqual(['13812345678', '13987654321']);
+        const schools = await db.selectFrom('schools').select('name').execute();
+        expect(new Set(schools.map((x) => x.name)).size).toBe(schools.length);
+      } finally {
+        await db.destroy();
+      }
+      const res = await call(both[1], 'vdnUser_judgeUserOrcompany', {
+        phone: '13812345678',
+        password: 'vimoro2026',
+        checkbox1: 0,
+      });
+      expect(res.body.user).toBeDefined();
+    } finally {
+      await Promise.all(both.map(stop));
+      await blank.drop();
+    }
+  }, 120_000);
 });
