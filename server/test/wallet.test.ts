@@ -714,6 +714,7 @@ describe('seeding', () => {
     const db = await openDatabase(':memory:');
     try {
       await seed(db);
+      const seededUsers = (await db.selectFrom('users').select('id').execute()).length;
       await db.deleteFrom('service_meta').where('key', 'like', 'seeded:%').execute();
       await db.deleteFrom('bank_cards').execute();
       await db.deleteFrom('wallet_entries').execute();
@@ -722,7 +723,7 @@ describe('seeding', () => {
       await seed(db);
       await seed(db);
       const users = await db.selectFrom('users').select('id').execute();
-      expect(users).toHaveLength(2);
+      expect(users).toHaveLength(seededUsers);
       expect(await db.selectFrom('bank_cards').select('id').execute()).toHaveLength(2);
       expect(
         (await db.selectFrom('wallets').select('balance_fen').executeTakeFirstOrThrow())

@@ -3,7 +3,8 @@ import type { AccountTables } from './tables/account';
 import type { CatalogueTables } from './tables/catalogue';
 import type { OrderTables } from './tables/orders';
 import type { WalletTables } from './tables/wallet';
+import type { CommunityTables } from './tables/community';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
-  extends CoreTables, AccountTables, CatalogueTables, OrderTables, WalletTables {}
+  extends CoreTables, AccountTables, CatalogueTables, OrderTables, WalletTables, CommunityTables {}

@@ -4,6 +4,7 @@ import { registerAccount } from './account';
 import { registerRealname } from './realname';
 import { registerCatalogue } from './catalogue';
 import { registerWallet } from './wallet';
+import { registerCommunity } from './community';
 
 /** Every subject's endpoints. */
 export function registerEndpoints(registry: EndpointRegistry): void {
@@ -12,4 +13,5 @@ export function registerEndpoints(registry: EndpointRegistry): void {
   registerRealname(registry);
   registerCatalogue(registry);
   registerWallet(registry);
+  registerCommunity(registry);
 }

@@ -5,6 +5,7 @@ import * as m003 from './003_catalogue';
 import * as m004 from './004_orders';
 import * as m006 from './006_shared_state';
 import * as m008 from './008_wallet';
+import * as m010 from './010_community';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_orders': m004,
   '006_shared_state': m006,
   '008_wallet': m008,
+  '010_community': m010,
 };

@@ -3,6 +3,7 @@ import type { Database } from '../schema';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedWallet } from './wallet';
+import { seedCommunity } from './community';
 
 type Seeder = (db: Kysely<Database>) => Promise<void>;
 
@@ -14,6 +15,7 @@ const seeders: Array<[subject: string, run: Seeder]> = [
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
   ['wallet', seedWallet],
+  ['community', seedCommunity],
 ];
 
 // Databases seeded before the markers were per subject hold this one for the first two subjects.

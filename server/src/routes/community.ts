@@ -1,0 +1,163 @@
+import {
+  community,
+  communityLimits,
+  fitsLimit,
+  limits,
+  PICTURE_SLOTS,
+  servicePaths,
+  type SendTopicRefusal,
+} from '../../../contract';
+import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
+import {
+  countPostView,
+  existingTopics,
+  findPost,
+  findTopic,
+  isFollowing,
+  mostUsedTopics,
+  ownUploadNames,
+  searchTopics,
+  toggleFollow,
+  topicsByType,
+  insertPost,
+} from '../data/community';
+import { STORED_NAME } from '../uploads';
+import { ViewCounter } from '../views';
+
+/** The discover screen's topics. */
+const DISCOVER_TOPICS = 6;
+/** The same post sent again by the same user within this time is the first one. */
+const REPEAT_MS = 10_000;
+
+/**
+ * The user a request speaks for: the session's. A `userid` naming someone else is refused (403),
+ * one naming nobody is a visitor's read.
+ */
+function asker(ctx: EndpointContext, userid: number | undefined): number | null {
+  return userid === undefined ? ctx.sessionUser : ctx.requireOwner(userid);
+}
+
+/** A topic or post key as typed: digits only, else none (an unknown key, not a bad request). */
+function keyOf(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  return /^\d{1,9}$/.test(t) ? Number(t) : null;
+}
+
+/** "[12]" or "[12,7]": one or two distinct keys, in order; anything else is null. */
+export function parseTopicKeys(tid: string): number[] | null {
+  const m = /^\[(\d{1,9})(?:,(\d{1,9}))?\]$/.exec(tid.trim());
+  if (!m) return null;
+  const ids = m
+    .slice(1)
+    .filter((x) => x !== undefined)
+    .map(Number);
+  return ids.length === 2 && ids[0] === ids[1] ? null : ids;
+}
+
+/** The stored name an upload address points at, or null for anything else. */
+export function uploadNameOf(address: string): string | null {
+  let path: string;
+  if (address.startsWith('/') && !address.startsWith('//')) path = address;
+  else {
+    try {
+      const url = new URL(address);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+      if (url.search || url.hash || url.username || url.password) return null;
+      path = url.pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!path.startsWith(servicePaths.uploadedFiles)) return null;
+  const name = path.slice(servicePaths.uploadedFiles.length);
+  return STORED_NAME.test(name) ? name : null;
+}
+
+const discoverTopics: Handler<typeof community.vdnTopic_toFindTopics> = async (_p, ctx) => ({
+  topics: await mostUsedTopics(ctx.db, DISCOVER_TOPICS),
+});
+
+const viewerKey = (ctx: EndpointContext) =>
+  ctx.sessionUser === null ? `ip:${ctx.req.ip}` : `user:${ctx.sessionUser}`;
+
+const postPage =
+  (views: ViewCounter): Handler<typeof community.vdnTopic_queryTopicOneInfo> =>
+  async ({ userid, id }, ctx) => {
+    asker(ctx, userid);
+    const key = keyOf(id);
+    if (key === null) return { info: null };
+    if (await views.take(ctx.db, 'post', key, viewerKey(ctx))) await countPostView(ctx.db, key);
+    return { info: await findPost(ctx.db, key, ctx.url) };
+  };
+
+const topicTypes: Handler<typeof community.vdnTopic_findTopicType> = async (_p, ctx) => ({
+  types: await topicsByType(ctx.db),
+});
+
+const topicPage: Handler<typeof community.vdnTopic_findByTopicOne> = async (
+  { userid, id },
+  ctx,
+) => {
+  const userId = asker(ctx, userid);
+  const key = keyOf(id);
+  const topic = key === null ? undefined : await findTopic(ctx.db, key);
+  if (!topic) return { care: 'no', topic: {} };
+  const care = userId !== null && (await isFollowing(ctx.db, topic.id, userId)) ? 'yes' : 'no';
+  return { care, topic };
+};
+
+// The answer carries the new state, so a screen that showed a stale one shows the truth after.
+const follow: Handler<typeof community.vdnTopic_updateUserCareTopice> = async (
+  { userid, id },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const key = keyOf(id);
+  const state = key === null ? 'missing' : await toggleFollow(ctx.db, key, userId);
+  return state === 'missing' ? { msg: 'no' } : { msg: 'yes', care: state };
+};
+
+const topicSearch: Handler<typeof community.vdnTopic_findAllTopic> = async ({ name }, ctx) => {
+  const text = name.trim();
+  if (!fitsLimit(text, limits.searchText)) return { allTopic: [] };
+  return { allTopic: await searchTopics(ctx.db, text, communityLimits.topicSearch) };
+};
+
+const publish: Handler<typeof community.vdnTopic_sendTopic> = async (p, ctx) => {
+  const userId = ctx.requireOwner(p.userid);
+  const refuse = (msg: SendTopicRefusal) => ({ msg });
+  if (p.content.trim() === '') return refuse('blank');
+  if (!fitsLimit(p.content, communityLimits.post)) return refuse('toolong');
+  const topicIds = parseTopicKeys(p.tid);
+  if (!topicIds || (await existingTopics(ctx.db, topicIds)).size !== topicIds.length)
+    return refuse('badtopic');
+  // Only this user's own uploads; an empty slot is no picture, and the gaps close.
+  const pictures: string[] = [];
+  for (const slot of PICTURE_SLOTS) {
+    const address = p[slot].trim();
+    if (address === '') continue;
+    const name = uploadNameOf(address);
+    if (!name) return refuse('badimage');
+    pictures.push(name);
+  }
+  const own = await ownUploadNames(ctx.db, userId, pictures);
+  if (pictures.some((name) => !own.has(name))) return refuse('badimage');
+  const id = await insertPost(
+    ctx.db,
+    { userId, content: p.content, pictures, topicIds },
+    REPEAT_MS,
+  );
+  return { msg: 'ok', id };
+};
+
+/** Topics, following and posts. (The video endpoints are registered by routes/videos.) */
+export function registerCommunity(r: EndpointRegistry): void {
+  const views = new ViewCounter();
+  r.handle(community.vdnTopic_toFindTopics, discoverTopics);
+  r.handle(community.vdnTopic_queryTopicOneInfo, postPage(views));
+  r.handle(community.vdnTopic_findTopicType, topicTypes);
+  r.handle(community.vdnTopic_findByTopicOne, topicPage);
+  r.handle(community.vdnTopic_updateUserCareTopice, follow);
+  r.handle(community.vdnTopic_findAllTopic, topicSearch);
+  r.handle(community.vdnTopic_sendTopic, publish);
+}
