@@ -13,12 +13,31 @@ export interface AddressRecord {
   isdefault: number;
 }
 
+/** Refusals of the sign-in: no such account, a wrong password, an account locked for a while. */
+export type SignInRefusal =
+  '用户不存在，请注册！' | '用户密码不正确！' | `密码错误次数过多，请${number}分钟后再试`;
+
+/** The service's refusal of a password outside the shared limit. */
+export type PasswordLengthRefusal = `请填写不超过${number}位的密码`;
+
+/** Why an address was not stored: the field that is missing, too long or malformed. */
+export type AddressRefusal =
+  | '请填写收货人姓名'
+  | `收货人姓名不能超过${number}个字符`
+  | '请填写联系电话'
+  | `联系电话不能超过${number}个字符`
+  | '联系电话格式不正确'
+  | '请选择所在地区'
+  | `所在地区不能超过${number}个字符`
+  | '请填写详细地址'
+  | `详细地址不能超过${number}个字符`;
+
 /**
  * Sign-in outcome: key missing for a signed-in account that is not verified, "person" for a
- * verified one, otherwise a refusal text ("用户不存在，请注册！", "用户密码不正确！", …).
+ * verified one, otherwise a refusal text.
  */
 export interface SignInAnswer {
-  message?: string | null;
+  message?: 'person' | SignInRefusal | null;
   /** Present only when signed in. */
   user?: User;
 }
@@ -31,25 +50,38 @@ export interface RememberedAnswer {
 
 export interface RegisterAnswer {
   /** "OK" registered (session started), "error" refused with `message` saying why. */
-  status: string;
+  status: 'OK' | 'error';
   message?: string;
   user?: User;
 }
 
 export interface CodeSendAnswer {
   /** "success" sent, "fail" not sent with `msg` saying why. */
-  code: string;
+  code: 'success' | 'fail';
   msg: string;
 }
 
-export interface MsgAnswer {
-  msg: string;
+/** The outcome `msg` of an endpoint, one of the values listed for it. */
+export interface MsgAnswer<M extends string = string> {
+  msg: M;
 }
+
+/** "success" sent; otherwise the text to show, saying why not. */
+export type EmailCodeAnswer = MsgAnswer<
+  | 'success'
+  | '请输入正确的邮箱'
+  | '该邮箱未注册'
+  | '发送过于频繁，请稍后再试'
+  | '邮件发送失败，请稍后再试'
+>;
 
 export interface StatusAnswer {
-  /** "success", "验证码错误" or "用户不存在" (or a text saying what else is wrong). */
-  status: string;
+  /** "success", "验证码错误", "用户不存在", or the password-length refusal. */
+  status: 'success' | '验证码错误' | '用户不存在' | PasswordLengthRefusal;
 }
+
+/** A change of the user's own record: "修改成功！" changed, otherwise refused. */
+export type ChangeAnswer = MsgAnswer<'修改成功！' | '修改失败' | `昵称长度应为1-${number}个字符`>;
 
 export interface UserAnswer {
   user?: User;
@@ -88,7 +120,7 @@ export const account = family({
     code: 'text?',
   }),
   vdnUser_sendVerificationCode: post<CodeSendAnswer>()({ userName: 'text' }),
-  vdnUser_sendCodeByEmail: post<MsgAnswer>()({ email: 'text' }),
+  vdnUser_sendCodeByEmail: post<EmailCodeAnswer>()({ email: 'text' }),
   vdnUser_updatePassByEmail: post<StatusAnswer>()({
     email: 'text',
     password: 'text',
@@ -96,17 +128,22 @@ export const account = family({
   }),
   vdnUser_findUserOne: get<UserAnswer>()({ id: 'int' }),
   /** `msg` "修改成功！" when changed. */
-  vdnUser_modifyImage: get<MsgAnswer>()({ userid: 'int', image: 'text' }),
+  vdnUser_modifyImage: get<ChangeAnswer>()({ userid: 'int', image: 'text' }),
   /** `msg` "修改成功！" when changed. */
-  vdnUser_modifyNickname: post<MsgAnswer>()({ userid: 'int', nickname: 'text' }),
+  vdnUser_modifyNickname: post<ChangeAnswer>()({ userid: 'int', nickname: 'text' }),
   vdnUser_findAddress: post<AddressListAnswer>()({ userid: 'int' }),
   vdnUser_findOneAddress: post<AddressOneAnswer>()({ id: 'int' }),
   /** `msg` "添加成功！" when added. */
-  vdnUser_addNewAddressInfo: post<MsgAnswer>()({ userid: 'int', ...addressFields }),
+  vdnUser_addNewAddressInfo: post<
+    MsgAnswer<'添加成功！' | AddressRefusal | `最多保存${number}个地址`>
+  >()({ userid: 'int', ...addressFields }),
   /** `msg` "修改成功！" when changed. */
-  vdnUser_modifyAddress: post<MsgAnswer>()({ id: 'int', ...addressFields }),
+  vdnUser_modifyAddress: post<MsgAnswer<'修改成功！' | '修改失败' | AddressRefusal>>()({
+    id: 'int',
+    ...addressFields,
+  }),
   /** `msg` "删除成功！" when deleted. */
-  vdnUser_deleteOneAddress: post<MsgAnswer>()({ id: 'int' }),
+  vdnUser_deleteOneAddress: post<MsgAnswer<'删除成功！' | '删除失败'>>()({ id: 'int' }),
   /** Ends the service session (`msg` "success"); remembered credentials stay. */
-  vdnUser_logout: post<MsgAnswer>()({}),
+  vdnUser_logout: post<MsgAnswer<'success'>>()({}),
 });

@@ -199,7 +199,7 @@ export interface SchoolOneAnswer {
 
 export interface MajorAnswer {
   /** "yes" when the school has majors described, else "no". */
-  msg: string;
+  msg: 'yes' | 'no';
   list: MajorRecord[];
   /** The school's fee summary; null when none. */
   content: { money_details: string } | null;
@@ -246,18 +246,19 @@ export interface ArticleOneAnswer {
   comment: VdnCollegeComment[];
 }
 
-export interface CatalogueMsgAnswer {
-  msg: string;
+/** The outcome `msg` of an endpoint, one of the values listed for it. */
+export interface CatalogueMsgAnswer<M extends string> {
+  msg: M;
 }
 
 export interface SupportAnswer {
   /** The comment's new state for this user: 1 liked, 0 not liked. */
-  msg: number;
+  msg: 0 | 1;
 }
 
 export interface BuyCourseAnswer {
   /** 1 when the order was created, 0 when not (unknown course). */
-  msg: number;
+  msg: 0 | 1;
   /** The new order's number; absent when none was created. */
   numbered?: string;
 }
@@ -300,16 +301,22 @@ export const catalogue = family({
   vdnSchool_findSchoolOne: post<SchoolOneAnswer>()({ id: 'int?', userid: 'int?' }),
   majorDescribe_findBySchMajor: get<MajorAnswer>()({ id: 'int?' }),
   /** `msg` "add" (now a favourite), "delete" (no longer), "no" (nobody signed in). */
-  schoolCollect_updateCollectSchool: post<CatalogueMsgAnswer>()({ id: 'int', userid: 'int?' }),
+  schoolCollect_updateCollectSchool: post<CatalogueMsgAnswer<'add' | 'delete' | 'no'>>()({
+    id: 'int',
+    userid: 'int?',
+  }),
   vdncourse_findBySchCourse: post<CourseOneAnswer>()({ id: 'int', userid: 'int?' }),
   vdncourse_findSchHotCourse: get<SchoolHotCourseAnswer>()({ schid: 'int?' }),
   /** `msg` "yes" (now a favourite) or "no" (no longer). */
-  vdncourse_addCollectCourse: post<CatalogueMsgAnswer>()({ userid: 'int?', id: 'int' }),
+  vdncourse_addCollectCourse: post<CatalogueMsgAnswer<'yes' | 'no'>>()({
+    userid: 'int?',
+    id: 'int',
+  }),
   vdnteacher_findUserTeacher: post<TeacherAnswer>()({ id: 'int' }),
   vdnteacher_lookUserGoodStu: post<GraduateAnswer>()({ id: 'int' }),
   vdnSchool_queryViewMore: post<ViewMoreAnswer>()({ id: 'int' }),
   /** Marks a campus video (`type` 2) as liked; `msg` "yes", or "no" for another type. */
-  vdnViewCollect_updateUserCollect: post<CatalogueMsgAnswer>()({
+  vdnViewCollect_updateUserCollect: post<CatalogueMsgAnswer<'yes' | 'no'>>()({
     userid: 'int?',
     id: 'int',
     type: 'int?',
@@ -317,7 +324,7 @@ export const catalogue = family({
   /** Counts a view of the picture. */
   picture_findPrictureOne: post<PictureOneAnswer>()({ id: 'int', userid: 'int?' }),
   /** Comment on a campus picture (`type` "1"): `msg` "success" when stored, else "no". */
-  vdnCollegeComment_toCommentCollege: post<CatalogueMsgAnswer>()({
+  vdnCollegeComment_toCommentCollege: post<CatalogueMsgAnswer<'success' | 'no'>>()({
     userid: 'int?',
     id: 'int',
     type: 'text?',
@@ -327,7 +334,7 @@ export const catalogue = family({
   /** Counts a view of the article. */
   article_findSchoolArticleDetails: post<ArticleOneAnswer>()({ userid: 'int?', id: 'int' }),
   /** `msg` "yes" when stored, else "no". */
-  vdnCollegeComment_addCollegeArticleComment: post<CatalogueMsgAnswer>()({
+  vdnCollegeComment_addCollegeArticleComment: post<CatalogueMsgAnswer<'yes' | 'no'>>()({
     userid: 'int?',
     id: 'int',
     content: 'text',

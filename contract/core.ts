@@ -2,14 +2,27 @@ import { family, get, post } from './define';
 
 /** Launch consent, recorded per device identifier. */
 export const core = family({
-  vdnUser_findByOnlyOne: get<{ msg: number | string }>()({ only: 'text' }),
-  vdnUser_findByOnly: post<{ msg: string }>()({ only: 'text?' }),
+  /** `msg` 1 when this device consented before, else 0. */
+  vdnUser_findByOnlyOne: get<{ msg: 0 | 1 }>()({ only: 'text' }),
+  /** `msg` "success" when recorded, "no" for an identifier not worth recording. */
+  vdnUser_findByOnly: post<{ msg: 'success' | 'no' }>()({ only: 'text?' }),
 });
 
-/** Answer of the picture upload (outside the endpoint router). */
+/** Answer of the picture upload (outside the endpoint router): the stored file's name. */
 export interface UploadAnswer {
   filename: string;
 }
+
+/** The upload's refusal, with a status outside 200–299. */
+export interface UploadRefusal {
+  msg: '请登录' | '请上传图片' | '图片过大' | '仅支持 JPEG 或 PNG 图片';
+}
+
+/**
+ * The picture upload: one multipart POST to `servicePaths.upload` with the picture in `field`;
+ * 200 with an `UploadAnswer`, or an `UploadRefusal`.
+ */
+export const upload = { method: 'POST', field: 'img' } as const;
 
 /** Fixed service paths, relative to the service root. */
 export const servicePaths = {

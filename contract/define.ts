@@ -70,7 +70,20 @@ export function family<T extends Record<string, EndpointSpec>>(
   return out as { readonly [K in keyof T]: T[K] & { readonly name: K & string } };
 }
 
-/** Outcome values compare loosely: the number 1 and the text "1" are one outcome. */
-export function sameOutcome(value: unknown, expected: string | number): boolean {
+/**
+ * Whether an answer's outcome is the expected one. `expected` must be one of the values the
+ * contract lists for that outcome field, so that a misspelt or renamed outcome fails the type
+ * check instead of silently never matching. Values compare loosely at run time: the number 1 and
+ * the text "1" are one outcome.
+ */
+export function sameOutcome<V extends string | number>(
+  value: V | null | undefined,
+  expected: NoInfer<V>,
+): boolean {
+  return sameValue(value, expected);
+}
+
+/** Loose comparison for values outside the contract's outcome fields (route queries, flags). */
+export function sameValue(value: unknown, expected: string | number): boolean {
   return value !== undefined && value !== null && String(value) === String(expected);
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from './db';
 import type { FileStore } from './providers/fileStore';
-import { servicePaths } from '../../contract';
+import { servicePaths, upload, type UploadAnswer, type UploadRefusal } from '../../contract';
 import { sessionUserId } from './auth';
 import { findUpload } from './data/uploads';
 
@@ -38,6 +38,9 @@ export async function ownUpload(
   return row && row.user_id === userId ? files.read(filename) : null;
 }
 
+const refuse = (reply: FastifyReply, status: number, msg: UploadRefusal['msg']) =>
+  reply.code(status).send({ msg } satisfies UploadRefusal);
+
 /** The picture upload (multipart field "img") and the serving of stored pictures. */
 export function registerUploads(
   app: FastifyInstance,
@@ -48,24 +51,24 @@ export function registerUploads(
   app.post(servicePaths.upload, async (req, reply) => {
     // Every screen that uploads needs a signed-in user; nobody else may fill the disk.
     const userId = await sessionUserId(db, req);
-    if (userId === null) return reply.code(401).send({ msg: '请登录' });
+    if (userId === null) return refuse(reply, 401, '请登录');
     let file;
     try {
       file = await req.file({ limits: { fileSize: limit, files: 1 } });
     } catch {
-      return reply.code(400).send({ msg: '请上传图片' });
+      return refuse(reply, 400, '请上传图片');
     }
-    if (!file || file.fieldname !== 'img') return reply.code(400).send({ msg: '请上传图片' });
+    if (!file || file.fieldname !== upload.field) return refuse(reply, 400, '请上传图片');
     let data: Buffer;
     try {
       data = await file.toBuffer();
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.code(413).send({ msg: '图片过大' });
-      return reply.code(400).send({ msg: '请上传图片' });
+        return refuse(reply, 413, '图片过大');
+      return refuse(reply, 400, '请上传图片');
     }
     const type = pictureType(data);
-    if (!type) return reply.code(415).send({ msg: '仅支持 JPEG 或 PNG 图片' });
+    if (!type) return refuse(reply, 415, '仅支持 JPEG 或 PNG 图片');
     const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await files.put(filename, type.mime, data);
     await db
@@ -78,7 +81,8 @@ export function registerUploads(
         created_at: new Date().toISOString(),
       })
       .execute();
-    return { filename };
+    const answer: UploadAnswer = { filename };
+    return answer;
   });
 
   app.get<{ Params: { name: string } }>(

@@ -1,4 +1,5 @@
 import JSON5 from 'json5';
+import { upload, type UploadAnswer } from '@contract';
 import { settings } from '@/core/settings';
 
 /** The whole response of a successful upload. */
@@ -24,12 +25,12 @@ export class UploadError extends Error {
  */
 export async function uploadImage(file: File): Promise<UploadResponse> {
   const form = new FormData();
-  form.append('img', file, file.name || 'image.jpg');
+  form.append(upload.field, file, file.name || 'image.jpg');
   let status: number;
   let body: string;
   try {
     const res = await fetch(settings.uploadUrl, {
-      method: 'POST',
+      method: upload.method,
       body: form,
       credentials: 'include',
     });
@@ -46,7 +47,7 @@ export async function uploadImage(file: File): Promise<UploadResponse> {
  * Reads the stored file's name from an upload answer. The body may be strict JSON or the looser
  * object notation of scripts; it is parsed, never run. Anything else gives an empty record.
  */
-export function readUploadAnswer(body: string): { filename?: string } {
+export function readUploadAnswer(body: string): Partial<UploadAnswer> {
   let parsed: unknown;
   try {
     parsed = JSON5.parse(body);

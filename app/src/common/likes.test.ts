@@ -25,7 +25,8 @@ describe('campus picture page: the like follows the answer', () => {
     [0, 0, 2],
     ['0', 0, 2],
   ])('msg %o gives issupport %i and count %i', (msg, issupport, count) => {
-    const next = applySupportAnswer(comment, msg);
+    // Loose on purpose: the text "1" is the outcome 1.
+    const next = applySupportAnswer(comment, msg as never);
     expect(next).toMatchObject({ issupport, count });
     expect(isLiked(next)).toBe(issupport === 1);
   });

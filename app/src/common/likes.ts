@@ -1,4 +1,4 @@
-import { sameOutcome } from '@contract';
+import { sameOutcome, sameValue, type SupportAnswer } from '@contract';
 
 export interface Likeable {
   issupport: number | string;
@@ -6,7 +6,7 @@ export interface Likeable {
 }
 
 export function isLiked(comment: Likeable): boolean {
-  return sameOutcome(comment.issupport, 1);
+  return sameValue(comment.issupport, 1);
 }
 
 /** The article page flips at once, before the service answers. */
@@ -16,7 +16,10 @@ export function flipLike<T extends Likeable>(comment: T): T {
 }
 
 /** The campus picture page takes the state the service answered with. */
-export function applySupportAnswer<T extends Likeable>(comment: T, msg: unknown): T {
+export function applySupportAnswer<T extends Likeable>(
+  comment: T,
+  msg: SupportAnswer['msg'] | null | undefined,
+): T {
   const liked = sameOutcome(msg, 1);
   return { ...comment, issupport: liked ? 1 : 0, count: comment.count + (liked ? 1 : -1) };
 }

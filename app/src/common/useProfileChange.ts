@@ -1,5 +1,5 @@
 import { useRouter } from 'vue-router';
-import { sameOutcome } from '@contract';
+import { sameOutcome, type ChangeAnswer } from '@contract';
 import { findUserOne } from '@/api/account';
 import { useSessionStore } from '@/core/store';
 
@@ -11,7 +11,7 @@ import { useSessionStore } from '@/core/store';
 export function useProfileChange() {
   const router = useRouter();
   const store = useSessionStore();
-  return async function change(send: (userid: number | '') => Promise<{ msg?: unknown }>) {
+  return async function change(send: (userid: number | '') => Promise<Partial<ChangeAnswer>>) {
     const userid = store.user?.id ?? '';
     const res = await send(userid);
     if (!sameOutcome(res.msg, '修改成功！')) {

@@ -6,6 +6,7 @@ import {
   sameOutcome,
   servicePaths,
 } from '../../../contract';
+import type { AddressRefusal } from '../../../contract';
 import {
   SESSION_COOKIE,
   cookieOptions,
@@ -127,7 +128,7 @@ function addressFields(p: {
   sh_region: string;
   sh_address: string;
   isdefault: boolean;
-}): AddressFields | string {
+}): AddressFields | AddressRefusal {
   const sh_name = p.sh_name.trim();
   const sh_phone = p.sh_phone.trim();
   const regionParts = p.sh_region.split(',').map((part) => part.trim());

@@ -170,7 +170,7 @@ describe('address editor', () => {
     ['no', '修改失败', '/addbjcontent?id=5&status=1'],
   ])('edit: answer %s → %s', async (msg, text, landed) => {
     vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
-    vi.mocked(modifyAddress).mockResolvedValue({ msg });
+    vi.mocked(modifyAddress).mockResolvedValue({ msg } as never);
     const { wrapper, router } = await open(Addbjcontent, { name: 'newaddlist' }, editAt);
     editor(wrapper).vm.$emit('save', saved);
     await flushPromises();
@@ -180,7 +180,7 @@ describe('address editor', () => {
   });
 
   it('add: sends the names and opens the managed list whatever the answer', async () => {
-    vi.mocked(addNewAddressInfo).mockResolvedValue({ msg: 'anything' });
+    vi.mocked(addNewAddressInfo).mockResolvedValue({ msg: 'anything' } as never);
     const { wrapper, router } = await open(Addbjcontent, { name: 'addbjcontent' });
     expect(findOneAddress).not.toHaveBeenCalled();
     expect(wrapper.text()).not.toContain('删除');
@@ -197,7 +197,7 @@ describe('address editor', () => {
   ])('delete after confirmation: answer %s → %s', async (msg, text, landed) => {
     vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
     vi.mocked(showConfirmDialog).mockResolvedValue('confirm');
-    vi.mocked(deleteOneAddress).mockResolvedValue({ msg });
+    vi.mocked(deleteOneAddress).mockResolvedValue({ msg } as never);
     const { wrapper, router } = await open(Addbjcontent, editAt);
     editor(wrapper).vm.$emit('delete', saved);
     await flushPromises();
@@ -248,7 +248,7 @@ describe('addresses when the service does not answer', () => {
 describe('one save per tap', () => {
   it('sends one change while the first is pending', async () => {
     vi.mocked(findOneAddress).mockResolvedValue({ findOne: address() });
-    let answer: (a: { msg: string }) => void = () => undefined;
+    let answer: (a: { msg: '修改成功！' }) => void = () => undefined;
     vi.mocked(modifyAddress).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { wrapper } = await open(Addbjcontent, {
       name: 'addbjcontent',

@@ -110,7 +110,7 @@ describe('sign-in outcomes', () => {
     ['wrong password', { message: '用户密码不正确！' }, '用户密码不正确', 'login', false],
     ['another account kind', { message: 'company', user }, undefined, 'login', false],
   ])('%s', async (_case, answer, toastText, landed, stored) => {
-    vi.mocked(judgeUserOrcompany).mockResolvedValue(answer);
+    vi.mocked(judgeUserOrcompany).mockResolvedValue(answer as never);
     const screen = await openLogin();
     await signIn(screen, ' 13812345678', 'vimoro2026 ');
     // Sent as typed, with the box as the remembered answer left it (ticked).

@@ -75,7 +75,7 @@ describe('avatar', () => {
 
   it('sends the new upload address after a pick', async () => {
     vi.mocked(uploadImage).mockResolvedValue({ status: 200, body: "{filename:'new.jpg'}" });
-    vi.mocked(modifyImage).mockResolvedValue({ msg: 'no' });
+    vi.mocked(modifyImage).mockResolvedValue({ msg: '修改失败' });
     const { wrapper, button } = await open(ChangeAvatar, { image: current });
     await pick(wrapper);
     await button('保存头像').trigger('click');
@@ -109,7 +109,7 @@ describe('avatar', () => {
     vi.mocked(uploadImage)
       .mockReturnValueOnce(new Promise((resolve) => (first = resolve)))
       .mockResolvedValueOnce({ status: 200, body: '{"filename":"second.jpg"}' });
-    vi.mocked(modifyImage).mockResolvedValue({ msg: 'no' });
+    vi.mocked(modifyImage).mockResolvedValue({ msg: '修改失败' });
     const { wrapper, button } = await open(ChangeAvatar, { image: current });
     await pick(wrapper);
     await pick(wrapper);

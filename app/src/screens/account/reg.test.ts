@@ -107,7 +107,7 @@ describe('registration', () => {
     [{ code: 'fail', msg: '该手机号已注册' }, '该手机号已注册', false],
     [{ code: 'other', msg: 'x' }, undefined, false],
   ])('code answer %j', async (answer, text, counting) => {
-    vi.mocked(sendVerificationCode).mockResolvedValue(answer);
+    vi.mocked(sendVerificationCode).mockResolvedValue(answer as never);
     const { fill, codeButton } = await open(Reg);
     await fill({ 请输入手机号: '+86 13812345678' });
     await codeButton().trigger('click');
@@ -141,7 +141,7 @@ describe('password reset', () => {
     ['用户不存在', '用户不存在', 'here'],
     ['other', undefined, 'here'],
   ])('answer %s', async (status, text, landed) => {
-    vi.mocked(updatePassByEmail).mockResolvedValue({ status });
+    vi.mocked(updatePassByEmail).mockResolvedValue({ status } as never);
     const { wrapper, router, fill } = await open(Forget);
     await fill(complete);
     await wrapper.find('form').trigger('submit');
@@ -166,7 +166,7 @@ describe('password reset', () => {
     [{ msg: 'success' }, '验证码已发送', '60秒后重新获取'],
     [{ msg: '该邮箱未注册' }, '该邮箱未注册', '获取验证码'],
   ])('code answer %j', async (answer, text, label) => {
-    vi.mocked(sendCodeByEmail).mockResolvedValue(answer);
+    vi.mocked(sendCodeByEmail).mockResolvedValue(answer as never);
     const { fill, codeButton } = await open(Forget);
     await fill({ 请输入电子邮箱: 'demo1@vimoro.example' });
     await codeButton().trigger('click');

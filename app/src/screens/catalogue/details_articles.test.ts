@@ -91,7 +91,7 @@ describe('article page', () => {
     expect(thumb().text()).toBe('3');
   });
 
-  it.each<[string, string, number]>([
+  it.each<['yes' | 'no', string, number]>([
     ['yes', '评论成功', 2],
     ['no', '评论失败', 1],
   ])(

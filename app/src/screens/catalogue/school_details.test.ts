@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { showToast } from 'vant/es';
-import type { SchoolOneAnswer, User } from '@contract';
+import type { MajorAnswer, SchoolOneAnswer, User } from '@contract';
 import { findBySchMajor, findSchoolOne, updateCollectSchool } from '@/api/catalogue';
 import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
@@ -55,7 +55,7 @@ function answer(
 
 async function openSchool(
   res: SchoolOneAnswer,
-  majors = {
+  majors: MajorAnswer = {
     msg: 'yes',
     list: [{ id: 1, name: '幼教', money_details: '3000元' }],
     content: { money_details: '学费每年3000元' },
@@ -154,11 +154,11 @@ describe('favourite heart', () => {
   const heart = (wrapper: Awaited<ReturnType<typeof openSchool>>['wrapper']) =>
     wrapper.find('.sd__heart');
 
-  it.each<[string, number | null, string, string]>([
+  it.each<[string, number | null, 'add' | 'delete', string]>([
     ['adds', null, 'add', '已收藏'],
     ['removes', 1, 'delete', '取消收藏'],
   ])('%s: flips at once and shows the outcome', async (_, collect, msg, toast) => {
-    let answerNow: (value: { msg: string }) => void = () => undefined;
+    let answerNow: (value: { msg: 'add' | 'delete' }) => void = () => undefined;
     vi.mocked(updateCollectSchool).mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
     const { wrapper } = await openSchool(answer({ pictures: 0, articles: 0, courses: 0 }, collect));
     const wasOn = heart(wrapper).classes('is-on');
