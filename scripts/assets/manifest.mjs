@@ -18,6 +18,7 @@ import {
   ID_HOLDER,
 } from './catalogue-data.mjs';
 import { idCheckChar } from './lib/idcard.mjs';
+import { DEMO_CARD_NUMBER } from './lib/bankcard.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const n2 = (i) => String(i + 1).padStart(2, '0');
@@ -160,6 +161,7 @@ row('img/2_15.png', '96 × 96', 'blue account (person) icon');
 row('img/2_18.png', '96 × 96', 'blue padlock icon');
 for (const b of BANKS)
   row(`bank/${b.code}.png`, '96 × 96', `round mark "${b.char}" for ${b.name} (fictitious look)`);
+row('bank/default.png', '96 × 96', 'neutral grey round mark with a card, for banks outside the prefix table');
 
 section('Demo catalogue: `server/media/catalogue/`');
 BANNERS.forEach((b, i) =>
@@ -210,7 +212,7 @@ VIDEOS.forEach((v, i) => {
   );
 });
 
-section('Sample identity cards: `server/demo/`');
+section('Sample identity cards and bank card: `server/demo/`');
 row(
   'idcard-front.jpg',
   '1024 × 646',
@@ -225,6 +227,11 @@ row(
   'no-card.jpg',
   '1024 × 683',
   'ordinary landscape (hills, lake, trees) with no card and no text',
+);
+row(
+  'bank-card.jpg',
+  '1024 × 646',
+  `demo bank card on a desk, marked 样本 SAMPLE: 建设银行 储蓄卡, fictitious number ${DEMO_CARD_NUMBER.replace(/(\d{4})(?=\d)/g, '$1 ')} (prefix 621700, Luhn-valid); drawn by \`scripts/assets/wallet.mjs\``,
 );
 
 rows.push(

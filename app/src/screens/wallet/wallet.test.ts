@@ -200,7 +200,7 @@ describe('top-up', () => {
     vi.mocked(depositApply).mockResolvedValue({ status: 'OK', bizOrderNo: 'VP1' });
     const { wrapper } = await open(Topup);
     await button(wrapper, '200').trigger('click');
-    await wrapper.findAll('.card-choice__row')[1].trigger('click');
+    await wrapper.findAll('.card-choice__row')[2].trigger('click');
     await button(wrapper, '立即充值').trigger('click');
     await flushPromises();
     expect(depositApply).toHaveBeenCalledWith({ userid: 7, total_fee: 200, body: '充值', id: 8 });
