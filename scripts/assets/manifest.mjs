@@ -161,7 +161,11 @@ row('img/2_15.png', '96 × 96', 'blue account (person) icon');
 row('img/2_18.png', '96 × 96', 'blue padlock icon');
 for (const b of BANKS)
   row(`bank/${b.code}.png`, '96 × 96', `round mark "${b.char}" for ${b.name} (fictitious look)`);
-row('bank/default.png', '96 × 96', 'neutral grey round mark with a card, for banks outside the prefix table');
+row(
+  'bank/default.png',
+  '96 × 96',
+  'neutral grey round mark with a card, for banks outside the prefix table',
+);
 
 section('Demo catalogue: `server/media/catalogue/`');
 BANNERS.forEach((b, i) =>
