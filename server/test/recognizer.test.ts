@@ -1,9 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TesseractIdCardRecognizer, type OcrWorker } from '../src/providers/recognizer';
+import {
+  decodePicture,
+  TesseractIdCardRecognizer,
+  type OcrWorker,
+} from '../src/providers/recognizer';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-recognizer-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -42,6 +48,47 @@ function fakeWorker(text: string | string[], dies = false) {
   };
   return worker;
 }
+
+/** A valid grey PNG of one colour: a few kilobytes per megapixel. */
+function plainPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth; colour type 0 (grey)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc((width + 1) * height))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('decoding an uploaded picture', () => {
+  it('decodes a picture within the cap', () => {
+    expect(decodePicture(plainPng(1024, 768))).toMatchObject({ width: 1024, height: 768 });
+  });
+
+  it.each([
+    ['a PNG of one colour, 25 megapixels in some 25 KB', () => plainPng(5000, 5000)],
+    [
+      'a JPEG of one colour, 17.6 megapixels in some 480 KB',
+      () =>
+        Buffer.from(
+          jpeg.encode({ width: 4200, height: 4200, data: new Uint8Array(4200 ** 2 * 4) }, 10).data,
+        ),
+    ],
+  ])('refuses %s', (_what, make) => {
+    expect(decodePicture(make())).toBeNull();
+  });
+});
 
 describe('the recogniser and its OCR worker', () => {
   it('never hands a picture that does not decode to the worker', async () => {

@@ -47,19 +47,34 @@ interface RgbaImage {
   data: Uint8Array;
 }
 
-/** Decodes a JPEG or PNG; null for anything else or a broken file. */
+/**
+ * Largest picture decoded: a 12-megapixel camera photo fits, the app's own 1024 × 768 by far. A
+ * small file can claim a huge picture (a PNG of one colour packs 400 megapixels into 400 KB), whose
+ * decoding would take gigabytes and hold up the service for seconds.
+ */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
+
+/** Width and height from a PNG's header, or null when the header is not whole. */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Decodes a JPEG or PNG; null for anything else, a broken file or one over the size cap. */
 export function decodePicture(bytes: Buffer): RgbaImage | null {
   try {
     if (bytes[0] === 0xff && bytes[1] === 0xd8) {
       const img = jpeg.decode(bytes, {
         useTArray: true,
         formatAsRGBA: true,
-        maxResolutionInMP: 64,
-        maxMemoryUsageInMB: 768,
+        maxResolutionInMP: MAX_PICTURE_PIXELS / 1e6,
+        maxMemoryUsageInMB: 256,
       });
       return { width: img.width, height: img.height, data: img.data };
     }
     if (bytes[0] === 0x89 && bytes[1] === 0x50) {
+      const size = pngSize(bytes);
+      if (!size || size.width * size.height > MAX_PICTURE_PIXELS) return null;
       const img = PNG.sync.read(bytes);
       return { width: img.width, height: img.height, data: img.data };
     }
