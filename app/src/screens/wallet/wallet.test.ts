@@ -12,6 +12,7 @@ import {
   findByUser,
   getMemberInfo,
   getmoney,
+  walletEntries,
   withdrawApply,
 } from '@/api/wallet';
 import { useSessionStore } from '@/core/store';
@@ -19,7 +20,11 @@ import { TransportError } from '@/core/transport';
 import { reloadPage } from '@/core/router';
 import { fakePlatform } from '@/platform/testing';
 import BankCard from './bankCard.vue';
+import Coupon from './coupon.vue';
 import Mywallet from './mywallet.vue';
+import PointsDetail from './pointsDetail.vue';
+import PointsMall from './pointsMall.vue';
+import WalletDetail from './walletDetail.vue';
 import Topup from './topup.vue';
 import Withdrawal from './withdrawal.vue';
 
@@ -38,11 +43,22 @@ vi.mock('@/api/wallet', () => ({
   addTwoBank: vi.fn(),
   bindBankCard: vi.fn(),
   imagebank: vi.fn(),
+  walletEntries: vi.fn(),
 }));
 vi.mock('@/core/router', () => ({ reloadPage: vi.fn() }));
 
 const Blank = { template: '<div />' };
-const names = ['mine', 'mywallet', 'walletDetail', 'topup', 'withdrawal', 'dzxyqm', 'bankCard'];
+const names = [
+  'mine',
+  'mywallet',
+  'walletDetail',
+  'topup',
+  'withdrawal',
+  'dzxyqm',
+  'bankCard',
+  'pointsMall',
+  'pointsDetail',
+];
 
 const card = (id: number, change: Partial<BankCardRecord> = {}): BankCardRecord => ({
   id,
@@ -320,5 +336,68 @@ describe('bank cards', () => {
     expect(showToast).toHaveBeenCalledWith('添加成功');
     expect(findByUser).toHaveBeenCalledTimes(2);
     expect(wrapper.text()).toContain('添加银行卡');
+  });
+});
+
+describe('back controls and fixed screens', () => {
+  it.each([
+    ['mywallet', Mywallet, 'mine'],
+    ['walletDetail', WalletDetail, 'mywallet'],
+    ['coupon', Coupon, 'mine'],
+    ['pointsMall', PointsMall, 'mine'],
+    ['pointsDetail', PointsDetail, 'pointsMall'],
+  ])('"返回" on %s opens %s, whatever the way in', async (_name, screen, target) => {
+    vi.mocked(getmoney).mockResolvedValue({ allAmount: 0, bank: null });
+    vi.mocked(walletEntries).mockResolvedValue({ entries: [] });
+    const { wrapper, router } = await open(screen);
+    await router.push('/topup');
+    await button(wrapper, '返回').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(target);
+  });
+
+  it('shows the ledger newest first in two lines, and a retry after a failure', async () => {
+    vi.mocked(walletEntries).mockResolvedValue({
+      entries: [
+        {
+          id: 2,
+          kind: 'withdraw',
+          amount_fen: -10000,
+          balance_after_fen: 118650,
+          time: '2026-12-24T09:05:07',
+        },
+        {
+          id: 1,
+          kind: 'deposit',
+          amount_fen: 3000,
+          balance_after_fen: 128650,
+          time: '2026-12-23T20:45:02',
+        },
+      ],
+    });
+    const { wrapper } = await open(WalletDetail);
+    const rows = wrapper
+      .findAll('.wallet-detail__row')
+      .map((r) => r.findAll('p').map((p) => p.text()));
+    expect(rows).toEqual([
+      ['提现-100.00', '12-24 09:05余额1186.50'],
+      ['充值+30.00', '12-23 20:45余额1286.50'],
+    ]);
+
+    vi.mocked(walletEntries).mockRejectedValue(new TransportError('down'));
+    const failed = await open(WalletDetail);
+    expect(failed.wrapper.text()).toContain('加载失败，点击重试');
+  });
+
+  it('lists usable coupons first, writes superposition as a word, and dims the expired', async () => {
+    const { wrapper } = await open(Coupon);
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['可使用', '已到期']);
+    const usable = wrapper.findAll('.coupon__card');
+    expect(usable.map((c) => c.classes('is-expired'))).toEqual([false, false]);
+    expect(usable.map((c) => /可叠加：(true|false)/.exec(c.text())?.[1])).toEqual(['false', 'true']);
+    await wrapper.findAll('.van-tab')[1].trigger('click');
+    await flushPromises();
+    const expired = wrapper.findAll('.coupon__card').filter((c) => c.classes('is-expired'));
+    expect(expired.map((c) => c.find('.coupon__status').text())).toEqual(['已过期']);
   });
 });
