@@ -394,7 +394,10 @@ describe('back controls and fixed screens', () => {
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['可使用', '已到期']);
     const usable = wrapper.findAll('.coupon__card');
     expect(usable.map((c) => c.classes('is-expired'))).toEqual([false, false]);
-    expect(usable.map((c) => /可叠加：(true|false)/.exec(c.text())?.[1])).toEqual(['false', 'true']);
+    expect(usable.map((c) => /可叠加：(true|false)/.exec(c.text())?.[1])).toEqual([
+      'false',
+      'true',
+    ]);
     await wrapper.findAll('.van-tab')[1].trigger('click');
     await flushPromises();
     const expired = wrapper.findAll('.coupon__card').filter((c) => c.classes('is-expired'));
