@@ -35,6 +35,8 @@ stop() {
   rm -rf "$dir"
 }
 trap stop EXIT
+trap "exit 130" INT
+trap "exit 143" TERM
 
 (cd "$dir" && "${as_owner[@]}" "$bindir/initdb" -D "$dir/data" -U postgres --auth=trust \
   --locale=C --encoding=UTF8 >"$dir/initdb.log" 2>&1) || { cat "$dir/initdb.log" >&2; exit 1; }
