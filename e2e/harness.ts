@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describeFindings, takeFindings, watchAccessibility, type A11yFinding } from './axe-watch';
 
 export const serviceUrl = (): string => inject('serviceUrl');
 
@@ -44,6 +45,17 @@ export interface PhoneOptions {
   deviceId?: string;
 }
 
+// Each open phone's accessibility findings not yet reported.
+const openPhones = new Map<BrowserContext, A11yFinding[]>();
+
+// Whatever a test showed is checked: a critical or serious accessibility finding fails it.
+afterEach(async () => {
+  const found: A11yFinding[] = [];
+  for (const [context, findings] of openPhones)
+    found.push(...(await takeFindings(context, findings)));
+  if (found.length) throw new Error(`Accessibility findings:\n${describeFindings(found)}`);
+});
+
 /** A phone-sized chromium (390 × 844, touch, zh-CN) pointed at the service. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -69,6 +81,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
+  const a11yFindings = await watchAccessibility(context);
+  openPhones.set(context, a11yFindings);
   if (options.deviceId)
     await context.addInitScript(
       (id) => localStorage.setItem('vimoro.deviceId', id),
@@ -87,6 +101,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       return phone.page;
     },
     async close() {
+      openPhones.delete(context);
       await browser.close();
     },
   };

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './assets/styles/tokens.css';
 import './assets/styles/base.css';
+import './assets/styles/kit.css';
 import App from './core/App.vue';
 import MyLoding from './components/MyLoding.vue';
 import { createAppRouter } from './core/router';

@@ -129,3 +129,17 @@ describe('scroll position per route', () => {
     expect(scrollTo.mock.calls).toEqual([[0, 120]]);
   });
 });
+
+describe('window title', () => {
+  it('follows the route on each navigation, and a guarded route shows login’s', async () => {
+    const router = startApp(false);
+    await router.push('/index');
+    expect(document.title).toBe('首页 - Vimoro');
+    await router.push({ name: 'search' });
+    expect(document.title).toBe('搜索 - Vimoro');
+    await router.push({ name: 'myOrder' });
+    expect(document.title).toBe('登录 - Vimoro');
+    await router.push('/');
+    expect(document.title).toBe('Vimoro'); // the guide has no title of its own
+  });
+});

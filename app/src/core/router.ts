@@ -26,6 +26,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
   let pendingRestore: ReturnType<typeof setTimeout> | undefined;
   router.afterEach((to, _from, failure) => {
     if (failure) return;
+    document.title = pageTitle(to.meta.title);
     clearTimeout(pendingRestore);
     pendingRestore = setTimeout(() => {
       const y = to.name === undefined ? undefined : positionY.get(to.name);
@@ -34,6 +35,11 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
   });
 
   return router;
+}
+
+/** The window's title for a route: its screen's title, then the app's name. */
+export function pageTitle(title: string | undefined): string {
+  return title ? `${title} - Vimoro` : 'Vimoro';
 }
 
 /** Rebuilds the whole page on the current route; the store comes back from session storage. */

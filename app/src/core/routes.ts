@@ -129,3 +129,10 @@ export function buildRoutes(files?: Record<string, Loader>): RouteRecordRaw[] {
     meta: { title: entry.title, noLogin: entry.noLogin, keepAlive: entry.keepAlive },
   }));
 }
+
+/** Component names of the kept-alive screens: each declares its route name, capitalised. */
+export function keptAliveNames(): string[] {
+  return routeEntries
+    .filter((entry) => entry.keepAlive)
+    .map((entry) => entry.name[0].toUpperCase() + entry.name.slice(1));
+}

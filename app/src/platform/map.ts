@@ -43,7 +43,7 @@ const STYLE = `
 .offline-map__label{position:absolute;left:8px;right:8px;bottom:8px;padding:6px 10px;border-radius:6px;
   background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.12);line-height:1.4}
 .offline-map__address{display:block;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.offline-map__coords{display:block;color:#969799;font-variant-numeric:tabular-nums}
+.offline-map__coords{display:block;color:var(--app-text-3,#686a6c);font-variant-numeric:tabular-nums}
 `;
 
 const PIN_SVG =
