@@ -1,39 +1,61 @@
-// Prints what the first load of the route "/" costs (the shell plus the launch guide's chunk),
-// gzip, and fails when it is over budget.
+// Prints what the first loads cost, gzip: the page itself (the shell every route loads), the
+// launch guide "/" and the home screen "/index" (the shell plus the screen's chunks), and fails
+// when one is over budget.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+const KB = 1024;
 const dist = path.resolve(process.env.DIST_DIR || 'app/dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
-const budget = { js: 100 * 1024, css: 40 * 1024 };
 
-const files = { js: new Set(), css: new Set() };
-function take(key) {
-  const chunk = manifest[key];
-  if (!chunk) {
-    console.error(`The build has no chunk for ${key}: update this report.`);
-    process.exit(1);
-  }
-  if (files.js.has(chunk.file)) return;
-  files.js.add(chunk.file);
-  for (const css of chunk.css ?? []) files.css.add(css);
-  for (const dep of chunk.imports ?? []) take(dep);
+const loads = [
+  { name: 'the page', keys: ['index.html'], budget: { js: 64 * KB, css: 40 * KB } },
+  { name: '"/"', keys: ['index.html', 'src/core/Guide.vue'], budget: { js: 80 * KB, css: 40 * KB } },
+  {
+    name: '"/index"',
+    keys: ['index.html', 'src/screens/catalogue/index.vue'],
+    budget: { js: 80 * KB, css: 40 * KB },
+  },
+];
+
+/** The files a first load pulls: the chunks' static imports and their styles. */
+function firstLoad(keys) {
+  const files = { js: new Set(), css: new Set() };
+  const take = (key) => {
+    const chunk = manifest[key];
+    if (!chunk) {
+      console.error(`The build has no chunk for ${key}: update this report.`);
+      process.exit(1);
+    }
+    if (files.js.has(chunk.file)) return;
+    files.js.add(chunk.file);
+    for (const css of chunk.css ?? []) files.css.add(css);
+    for (const dep of chunk.imports ?? []) take(dep);
+  };
+  keys.forEach(take);
+  return files;
 }
-take('index.html');
-take('src/core/Guide.vue');
 
 const gz = (rel) => zlib.gzipSync(fs.readFileSync(path.join(dist, rel)), { level: 9 }).length;
 const sum = (set) => [...set].reduce((total, rel) => total + gz(rel), 0);
-const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-const js = sum(files.js);
-const css = sum(files.css);
+const kb = (n) => (n / KB).toFixed(1) + ' KB';
 
-console.log(
-  `\nFirst load of "/" (gzip): JS ${kb(js)} in ${files.js.size} files, CSS ${kb(css)} in ${files.css.size} files` +
-    ` (budget: JS ${kb(budget.js)}, CSS ${kb(budget.css)})`,
-);
-if (js > budget.js || css > budget.css) {
+let over = false;
+console.log('');
+for (const load of loads) {
+  const files = firstLoad(load.keys);
+  const js = sum(files.js);
+  const css = sum(files.css);
+  const fails = js > load.budget.js || css > load.budget.css;
+  over ||= fails;
+  console.log(
+    `First load of ${load.name} (gzip): JS ${kb(js)} in ${files.js.size} files, CSS ${kb(css)} in ` +
+      `${files.css.size} files (budget: JS ${kb(load.budget.js)}, CSS ${kb(load.budget.css)})` +
+      (fails ? '  OVER BUDGET' : ''),
+  );
+}
+if (over) {
   console.error('Over budget.');
   process.exit(1);
 }

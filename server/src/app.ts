@@ -19,6 +19,7 @@ import { registerDevPages } from './dev';
 import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
 import { registerAppPage } from './appPage';
+import { QuietRequestLog } from './requestLog';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -55,6 +56,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie'] } : false,
+    logController: config.dev ? undefined : new QuietRequestLog(),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   });
