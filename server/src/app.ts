@@ -20,6 +20,7 @@ import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
 import { registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
+import { serializeReply } from './data/shared';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   // The offline gateway texts through whichever sender is in use.
   if (!options.providers?.payments) providers.payments = new OfflineGateway(providers.sms);
 
+  app.setReplySerializer(serializeReply);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 5 } });

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import type { Database } from './schema';
 import { migrations } from './migrations';
 import { isPostgresUrl } from './engine';
+import { withStatementCache } from './statementCache';
 
 export { engineOf, isPostgresUrl, type Engine } from './engine';
 
@@ -37,7 +38,9 @@ function openSqlite(file: string): DB {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }
 
 const INT8 = 20;

@@ -42,6 +42,7 @@ import {
   findSchool,
   findSchools,
   hotSchools,
+  HOT_SCHOOLS_KEY,
   knownCity,
   knownDistrict,
   schoolFees,
@@ -49,6 +50,7 @@ import {
   searchSchools,
 } from '../data/catalogue/schools';
 import { banners } from '../data/catalogue/banners';
+import { shared } from '../data/shared';
 import { insertOrder } from '../data/orders';
 import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
 import { HttpError } from '../http';
@@ -142,19 +144,23 @@ async function postComment(
 const viewerKey = (ctx: EndpointContext) =>
   ctx.sessionUser === null ? `ip:${ctx.req.ip}` : `user:${ctx.sessionUser}`;
 
-const homeBanners: Handler<typeof catalogue.vdnbanner_findIndexBanner> = async (_p, ctx) => ({
-  list: await banners(ctx.db, ctx.url),
-});
+// The home screen's reads are the same for every visitor (of one origin): shared for a moment.
+const homeBanners: Handler<typeof catalogue.vdnbanner_findIndexBanner> = (_p, ctx) =>
+  shared(ctx.db, `banners ${ctx.url('/')}`, async () => ({
+    list: await banners(ctx.db, ctx.url),
+  }));
 
-const homeCourses: Handler<typeof catalogue.vdncourse_findByCourse> = async (_p, ctx) => {
-  const rows = await recommendedCourses(ctx.db, RECOMMENDED_COURSES);
-  return { course: rows.map((c) => courseRecord(ctx.url, c)) };
-};
+const homeCourses: Handler<typeof catalogue.vdncourse_findByCourse> = (_p, ctx) =>
+  shared(ctx.db, `recommended ${ctx.url('/')}`, async () => {
+    const rows = await recommendedCourses(ctx.db, RECOMMENDED_COURSES);
+    return { course: rows.map((c) => courseRecord(ctx.url, c)) };
+  });
 
-const hot: Handler<typeof catalogue.vdnSchool_findHotSchool> = async (_p, ctx) => {
-  const rows = await hotSchools(ctx.db, HOT_SCHOOLS);
-  return { hot: rows.map((s) => schoolRecord(ctx.url, s)) };
-};
+const hot: Handler<typeof catalogue.vdnSchool_findHotSchool> = (_p, ctx) =>
+  shared(ctx.db, `${HOT_SCHOOLS_KEY} ${ctx.url('/')}`, async () => {
+    const rows = await hotSchools(ctx.db, HOT_SCHOOLS);
+    return { hot: rows.map((s) => schoolRecord(ctx.url, s)) };
+  });
 
 const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p, ctx) => {
   const where = await place(ctx.db, p.address, p.area, 'district');

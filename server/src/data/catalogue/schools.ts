@@ -5,8 +5,27 @@ import { distanceMetres, type Position } from '../../../../contract/geo';
 import type { DB } from '../../db';
 import type { SchoolTable } from '../../db/tables/catalogue';
 import { contains, served, type UrlOf } from '../common';
+import { forgetShared, shared } from '../shared';
 
-export type SchoolRow = Selectable<SchoolTable>;
+/** The columns a school's record is made of: lists read nothing more. */
+const RECORD_COLUMNS = [
+  'id',
+  'name',
+  'image',
+  'image1',
+  'content',
+  'nature',
+  'industry',
+  'click_num',
+  'address',
+  'city',
+  'area',
+  'longitude',
+  'latitude',
+  'authentication',
+] as const;
+
+export type SchoolRow = Pick<Selectable<SchoolTable>, (typeof RECORD_COLUMNS)[number]>;
 
 /** The record the app gets for a school; with `from`, its distance from there in metres. */
 export function schoolRecord(url: UrlOf, s: SchoolRow, from?: Position | null): VdnSchool {
@@ -38,8 +57,10 @@ const CITY_NAMES = Object.values(areaList.city_list);
 export async function knownCity(db: DB, text: string | undefined): Promise<string | null> {
   const wanted = text?.trim();
   if (!wanted) return null;
-  const cities = await db.selectFrom('schools').select('city').distinct().execute();
-  const own = cities.find((c) => bare(c.city) === bare(wanted))?.city;
+  const { cities } = await shared(db, 'school-cities', async () => ({
+    cities: (await db.selectFrom('schools').select('city').distinct().execute()).map((c) => c.city),
+  }));
+  const own = cities.find((c) => bare(c) === bare(wanted));
   // A real city without schools yet filters to nothing; only text that names no city is ignored.
   return own ?? CITY_NAMES.find((c) => bare(c) === bare(wanted)) ?? null;
 }
@@ -64,7 +85,7 @@ export interface SchoolFilter {
 
 /** Schools matching every given part of the filter, most viewed first. */
 export function findSchools(db: DB, f: SchoolFilter): Promise<SchoolRow[]> {
-  let q = db.selectFrom('schools').selectAll();
+  let q = db.selectFrom('schools').select(RECORD_COLUMNS);
   if (f.name) q = q.where(contains('name', f.name));
   if (f.city) q = q.where('city', '=', f.city);
   if (f.district) q = q.where('area', '=', f.district);
@@ -77,7 +98,7 @@ export function findSchools(db: DB, f: SchoolFilter): Promise<SchoolRow[]> {
 export function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
   return db
     .selectFrom('schools')
-    .selectAll()
+    .select(RECORD_COLUMNS)
     .where(contains('name', name))
     .orderBy('click_num', 'desc')
     .orderBy('id')
@@ -85,10 +106,13 @@ export function searchSchools(db: DB, name: string, limit: number): Promise<Scho
     .execute();
 }
 
+/** The key of the shared popular-schools answers. */
+export const HOT_SCHOOLS_KEY = 'hot-schools';
+
 export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
   return db
     .selectFrom('schools')
-    .selectAll()
+    .select(RECORD_COLUMNS)
     .orderBy('click_num', 'desc')
     .orderBy('id')
     .limit(limit)
@@ -96,7 +120,7 @@ export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
 }
 
 export function findSchool(db: DB, id: number): Promise<SchoolRow | undefined> {
-  return db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('schools').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export async function countSchoolView(db: DB, id: number): Promise<void> {
@@ -105,6 +129,8 @@ export async function countSchoolView(db: DB, id: number): Promise<void> {
     .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
     .where('id', '=', id)
     .execute();
+  // The popular list is ordered by views.
+  forgetShared(db, HOT_SCHOOLS_KEY);
 }
 
 /** The school's fee summary and its majors with their fees. */
