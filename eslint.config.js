@@ -5,7 +5,18 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'data', 'e2e/output', 'server/media', 'server/static'] },
+  {
+    ignores: [
+      'node_modules',
+      'app/dist',
+      'server/dist',
+      'bench/floor/dist',
+      'data',
+      'e2e/output',
+      'server/media',
+      'server/static',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -17,7 +17,9 @@ await floor.register(fastifyStatic, {
   setHeaders: (reply, file) =>
     reply.header(
       'Cache-Control',
-      file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      file.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
     ),
 });
 // The floor's banners are the home screen's own pictures.

@@ -60,8 +60,9 @@ function connection(port, request, onDone) {
  */
 export async function throughput(port, request, options = {}) {
   const { connections = 10, workers = 2 } = options;
-  const shares = Array.from({ length: workers }, (_, i) =>
-    Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
+  const shares = Array.from(
+    { length: workers },
+    (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
   ).filter(Boolean);
   const results = await Promise.all(
     shares.map(
@@ -173,4 +174,3 @@ export async function paced(port, request, { rate = 1000, seconds = 3, connectio
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1], failed };
 }
-

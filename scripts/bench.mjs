@@ -61,7 +61,11 @@ async function waitFor(url, child) {
 
 function run(cmd, args, label) {
   process.stdout.write(`${label}…\n`);
-  return execFileSync(cmd, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  return execFileSync(cmd, args, {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
 }
 
 const median = (values) => {
@@ -75,7 +79,11 @@ async function main() {
   const sizeReport = run('npm', ['run', '--silent', 'build'], 'Building the app and the service')
     .split('\n')
     .filter((line) => line.startsWith('First load'));
-  run('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts'], 'Building the floor page');
+  run(
+    'npx',
+    ['vite', 'build', '--config', 'bench/floor/vite.config.ts'],
+    'Building the floor page',
+  );
 
   // 2. The floor page and the bare route; the service on a fresh data folder.
   const floorChild = spawn(process.execPath, ['bench/floorServer.mjs'], {
@@ -91,7 +99,13 @@ async function main() {
   const port = await freePort();
   const service = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(service);
@@ -145,17 +159,29 @@ async function main() {
   const reads = [
     ['bare Fastify route', barePort, { path: '/bare' }],
     ['vdnbanner_findIndexBanner', port, { path: '/Corvale/struts/vdnbanner_findIndexBanner' }],
-    ['vdnSchool_findHotSchool', port, { method: 'POST', path: '/Corvale/struts/vdnSchool_findHotSchool', form: {} }],
+    [
+      'vdnSchool_findHotSchool',
+      port,
+      { method: 'POST', path: '/Corvale/struts/vdnSchool_findHotSchool', form: {} },
+    ],
     ['vdncourse_findByCourse', port, { path: '/Corvale/struts/vdncourse_findByCourse' }],
     [
       'vdnSchool_querySchoolInfo',
       port,
-      { method: 'POST', path: '/Corvale/struts/vdnSchool_querySchoolInfo', form: { address: '晋中市', type: '高中' } },
+      {
+        method: 'POST',
+        path: '/Corvale/struts/vdnSchool_querySchoolInfo',
+        form: { address: '晋中市', type: '高中' },
+      },
     ],
     [
       'vdncourse_queryByTypeInfo',
       port,
-      { method: 'POST', path: '/Corvale/struts/vdncourse_queryByTypeInfo', form: { address: '晋中市', type: 'IT培训', newest: '1' } },
+      {
+        method: 'POST',
+        path: '/Corvale/struts/vdncourse_queryByTypeInfo',
+        form: { address: '晋中市', type: 'IT培训', newest: '1' },
+      },
     ],
   ];
   const rps = Object.fromEntries(reads.map(([name]) => [name, []]));
@@ -188,7 +214,13 @@ async function main() {
     );
   const floorLcp = med('floor', 'lcp');
   row('/index score', med('/index', 'score').toFixed(0), '', '≥ 95', med('/index', 'score') >= 95);
-  row('/index LCP', ms(med('/index', 'lcp')), x(med('/index', 'lcp') / floorLcp), '≤ 1.30× floor', med('/index', 'lcp') <= 1.3 * floorLcp);
+  row(
+    '/index LCP',
+    ms(med('/index', 'lcp')),
+    x(med('/index', 'lcp') / floorLcp),
+    '≤ 1.30× floor',
+    med('/index', 'lcp') <= 1.3 * floorLcp,
+  );
   row('/index CLS', med('/index', 'cls').toFixed(3), '', '≤ 0.02', med('/index', 'cls') <= 0.02);
   row(
     '/index TBT',
@@ -198,10 +230,28 @@ async function main() {
     med('/index', 'tbt') <= med('floor', 'tbt') + 30,
   );
   row('/ score', med('/', 'score').toFixed(0), '', '≥ 99', med('/', 'score') >= 99);
-  row('/ LCP', ms(med('/', 'lcp')), x(med('/', 'lcp') / floorLcp), '≤ 1.15× floor', med('/', 'lcp') <= 1.15 * floorLcp);
+  row(
+    '/ LCP',
+    ms(med('/', 'lcp')),
+    x(med('/', 'lcp') / floorLcp),
+    '≤ 1.15× floor',
+    med('/', 'lcp') <= 1.15 * floorLcp,
+  );
   if (routeChange) {
-    row('home → school, 4× CPU, first', ms(routeChange.first), '', '< 250 ms', routeChange.first < 250);
-    row('home → school, 4× CPU, second', ms(routeChange.second), '', '< 250 ms', routeChange.second < 250);
+    row(
+      'home → school, 4× CPU, first',
+      ms(routeChange.first),
+      '',
+      '< 250 ms',
+      routeChange.first < 250,
+    );
+    row(
+      'home → school, 4× CPU, second',
+      ms(routeChange.second),
+      '',
+      '< 250 ms',
+      routeChange.second < 250,
+    );
   }
   const bare = median(rps['bare Fastify route']);
   for (const [name] of reads) {
@@ -219,25 +269,54 @@ async function main() {
   }
   for (const [name] of reads) {
     const value = median(p99[name]);
-    row(`${name} p99 at 1,000 req/s`, `${value.toFixed(2)} ms`, '', '< 5 ms', name.startsWith('bare') ? null : value < 5);
+    row(
+      `${name} p99 at 1,000 req/s`,
+      `${value.toFixed(2)} ms`,
+      '',
+      '< 5 ms',
+      name.startsWith('bare') ? null : value < 5,
+    );
   }
   for (const line of sizeReport) {
     const js = /JS ([\d.]+) KB/.exec(line);
     const budget = /budget: JS ([\d.]+) KB/.exec(line);
-    row(line.replace(/ \(budget.*$/, ''), js ? `${js[1]} KB JS` : '', '', budget ? `JS ≤ ${budget[1]} KB` : '', js && budget ? Number(js[1]) <= Number(budget[1]) : null);
+    row(
+      line.replace(/ \(budget.*$/, ''),
+      js ? `${js[1]} KB JS` : '',
+      '',
+      budget ? `JS ≤ ${budget[1]} KB` : '',
+      js && budget ? Number(js[1]) <= Number(budget[1]) : null,
+    );
   }
 
   const width = (key) => Math.max(...rows.map((r) => String(r[key]).length), key.length);
-  const w = { figure: width('figure'), value: width('value'), ratio: width('ratio'), goal: width('goal') };
-  console.log(`\nBench (${RUNS} Lighthouse runs per page, medians; ${ROUNDS} load rounds of ${SECONDS} s)`);
+  const w = {
+    figure: width('figure'),
+    value: width('value'),
+    ratio: width('ratio'),
+    goal: width('goal'),
+  };
+  console.log(
+    `\nBench (${RUNS} Lighthouse runs per page, medians; ${ROUNDS} load rounds of ${SECONDS} s)`,
+  );
   for (const r of rows)
     console.log(
-      [r.figure.padEnd(w.figure), String(r.value).padEnd(w.value), r.ratio.padEnd(w.ratio), r.goal.padEnd(w.goal), r.ok === null ? '' : r.ok ? 'met' : 'NOT MET'].join('  '),
+      [
+        r.figure.padEnd(w.figure),
+        String(r.value).padEnd(w.value),
+        r.ratio.padEnd(w.ratio),
+        r.goal.padEnd(w.goal),
+        r.ok === null ? '' : r.ok ? 'met' : 'NOT MET',
+      ].join('  '),
     );
 }
 
 async function measureRouteChange(svc) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -264,7 +343,10 @@ async function measureRouteChange(svc) {
     const visit = async () => {
       await page.locator('.school-card').first().waitFor();
       await page.evaluate(() => {
-        document.addEventListener('click', () => (window.benchClickAt = performance.now()), { capture: true, once: true });
+        document.addEventListener('click', () => (window.benchClickAt = performance.now()), {
+          capture: true,
+          once: true,
+        });
       });
       await page.locator('.school-card').first().click();
       const took = await page.evaluate(

@@ -11,7 +11,11 @@ const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json
 
 const loads = [
   { name: 'the page', keys: ['index.html'], budget: { js: 64 * KB, css: 40 * KB } },
-  { name: '"/"', keys: ['index.html', 'src/core/Guide.vue'], budget: { js: 80 * KB, css: 40 * KB } },
+  {
+    name: '"/"',
+    keys: ['index.html', 'src/core/Guide.vue'],
+    budget: { js: 80 * KB, css: 40 * KB },
+  },
   {
     name: '"/index"',
     keys: ['index.html', 'src/screens/catalogue/index.vue'],

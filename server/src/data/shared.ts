@@ -7,7 +7,7 @@ import type { DB } from '../db';
  */
 export const SHARED_TTL_MS = 2000;
 /** Entries per database; keys include the origin the request named, so they are bounded. */
-const MAX_ENTRIES = 64;
+const MAX_ENTRIES = 256;
 
 interface Entry {
   at: number;

@@ -31,6 +31,7 @@ import {
   courseRecord,
   findCourse,
   findCourses,
+  type CourseFilter,
   recommendedCourses,
   schoolCourses,
   schoolHotCourses,
@@ -40,9 +41,9 @@ import { hasMark, likeVideo, toggleMark } from '../data/catalogue/marks';
 import {
   countSchoolView,
   findSchool,
-  findSchools,
+  findSchoolsShared,
   hotSchools,
-  HOT_SCHOOLS_KEY,
+  SCHOOL_LISTS_KEY,
   knownCity,
   knownDistrict,
   schoolFees,
@@ -157,15 +158,17 @@ const homeCourses: Handler<typeof catalogue.vdncourse_findByCourse> = (_p, ctx) 
   });
 
 const hot: Handler<typeof catalogue.vdnSchool_findHotSchool> = (_p, ctx) =>
-  shared(ctx.db, `${HOT_SCHOOLS_KEY} ${ctx.url('/')}`, async () => {
+  shared(ctx.db, `${SCHOOL_LISTS_KEY}hot ${ctx.url('/')}`, async () => {
     const rows = await hotSchools(ctx.db, HOT_SCHOOLS);
     return { hot: rows.map((s) => schoolRecord(ctx.url, s)) };
   });
 
+// The category screens' lists: many visitors ask for the same city and field, so the rows are
+// shared for a moment (the distance from each phone is worked out per call).
 const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p, ctx) => {
   const where = await place(ctx.db, p.address, p.area, 'district');
   if (!where) return { list: [] };
-  const rows = await findSchools(ctx.db, {
+  const rows = await findSchoolsShared(ctx.db, {
     name: p.name?.trim(),
     ...where,
     industry: chosen(p.type, ALL_FIELDS),
@@ -181,7 +184,7 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
   // The course search sends the city again as its area, so an area we do not know is ignored.
   const where = await place(ctx.db, p.address, p.area, 'ignore');
   if (!where) return { course: [] };
-  const rows = await findCourses(ctx.db, {
+  const filter: CourseFilter = {
     name: p.name?.trim(),
     ...where,
     industry: chosen(p.type, ALL_FIELDS),
@@ -191,8 +194,11 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
         : undefined,
     maxFen: p.end !== undefined && Number.isFinite(p.end) ? Math.round(p.end * 100) : undefined,
     order: p.newest === 1 ? 'sales' : 'newest',
+  };
+  return shared(ctx.db, `courses:list ${ctx.url('/')} ${JSON.stringify(filter)}`, async () => {
+    const rows = await findCourses(ctx.db, filter);
+    return { course: rows.map((c) => courseRecord(ctx.url, c)) };
   });
-  return { course: rows.map((c) => courseRecord(ctx.url, c)) };
 };
 
 const search: Handler<typeof catalogue.vdnSchool_findSearch> = async (p, ctx) => {

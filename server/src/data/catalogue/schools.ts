@@ -94,6 +94,14 @@ export function findSchools(db: DB, f: SchoolFilter): Promise<SchoolRow[]> {
   return q.orderBy('click_num', 'desc').orderBy('id').execute();
 }
 
+/** `findSchools`, its rows shared for a moment between callers asking the same. */
+export async function findSchoolsShared(db: DB, f: SchoolFilter): Promise<readonly SchoolRow[]> {
+  const { rows } = await shared(db, `${SCHOOL_LISTS_KEY}rows ${JSON.stringify(f)}`, async () => ({
+    rows: await findSchools(db, f),
+  }));
+  return rows;
+}
+
 /** The most viewed schools whose name contains the text. */
 export function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
   return db
@@ -106,8 +114,8 @@ export function searchSchools(db: DB, name: string, limit: number): Promise<Scho
     .execute();
 }
 
-/** The key of the shared popular-schools answers. */
-export const HOT_SCHOOLS_KEY = 'hot-schools';
+/** The start of the keys of shared answers that list schools (in order of views). */
+export const SCHOOL_LISTS_KEY = 'schools:';
 
 export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
   return db
@@ -129,8 +137,8 @@ export async function countSchoolView(db: DB, id: number): Promise<void> {
     .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
     .where('id', '=', id)
     .execute();
-  // The popular list is ordered by views.
-  forgetShared(db, HOT_SCHOOLS_KEY);
+  // School lists are ordered by views.
+  forgetShared(db, SCHOOL_LISTS_KEY);
 }
 
 /** The school's fee summary and its majors with their fees. */

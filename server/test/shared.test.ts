@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from '../src/db';
+import {
+  SHARED_TTL_MS,
+  forgetShared,
+  serializeReply,
+  shared,
+  sharedClock,
+} from '../src/data/shared';
+import { testService, type TestService } from './helpers';
+
+type Rec = Record<string, unknown>;
+
+describe('shared answers', () => {
+  let db: DB;
+  let now = 1_000_000;
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    sharedClock.now = () => now;
+  });
+  afterEach(() => forgetShared(db, ''));
+  afterAll(async () => {
+    sharedClock.now = () => Date.now();
+    await db.destroy();
+  });
+
+  it('builds an answer once for a moment, for callers at once too, then again', async () => {
+    let builds = 0;
+    const build = async () => ({ n: ++builds });
+    const [a, b] = await Promise.all([shared(db, 'k', build), shared(db, 'k', build)]);
+    expect([a.n, b.n, builds]).toEqual([1, 1, 1]);
+    now += SHARED_TTL_MS - 1;
+    expect((await shared(db, 'k', build)).n).toBe(1);
+    now += 1;
+    expect((await shared(db, 'k', build)).n).toBe(2);
+  });
+
+  it('keeps no failed build, and a forgotten key is built again', async () => {
+    await expect(shared(db, 'f', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await shared(db, 'f', async () => ({ ok: true }))).toEqual({ ok: true });
+    forgetShared(db, 'f');
+    expect(await shared(db, 'f', async () => ({ ok: 'again' }))).toEqual({ ok: 'again' });
+  });
+
+  it('hands out a frozen answer whose kept text is its JSON', async () => {
+    const answer = await shared(db, 'j', async () => ({ list: [{ name: '学校' }] }));
+    expect(() => (answer.list[0].name = 'changed')).toThrow();
+    expect(serializeReply(answer)).toBe(JSON.stringify({ list: [{ name: '学校' }] }));
+    expect(serializeReply({ other: 1 })).toBe('{"other":1}');
+  });
+});
+
+describe('shared catalogue reads', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await testService();
+  });
+  afterAll(() => svc.close());
+
+  it('shows a school view in the popular and category lists at once', async () => {
+    const hotViews = async () =>
+      Object.fromEntries(
+        ((await svc.call('vdnSchool_findHotSchool', {})).body.hot as Rec[]).map((s) => [
+          s.id,
+          s.clickNum,
+        ]),
+      );
+    const listed = async (id: number) =>
+      (
+        (await svc.call('vdnSchool_querySchoolInfo', { address: '晋中市' })).body.list as Rec[]
+      ).find((s) => s.id === id)?.clickNum;
+    const before = await hotViews();
+    const id = Number(Object.keys(before)[0]);
+    const inList = await listed(id);
+
+    await svc.call('vdnSchool_findSchoolOne', { id, userid: '' });
+    expect((await hotViews())[id]).toBe((before[id] as number) + 1);
+    expect(await listed(id)).toBe((inList as number) + 1);
+  });
+
+  it('gives each origin its own picture addresses', async () => {
+    const banner = async (host: string) => {
+      const res = await svc.app.inject({
+        method: 'GET',
+        url: '/Corvale/struts/vdnbanner_findIndexBanner',
+        headers: { host },
+      });
+      return (res.json() as { list: { image: string }[] }).list[0].image;
+    };
+    expect(await banner('one.example')).toMatch(/^http:\/\/one\.example\//);
+    expect(await banner('two.example')).toMatch(/^http:\/\/two\.example\//);
+  });
+});
