@@ -1,4 +1,4 @@
-import { servicePaths } from '@contract';
+import { servicePaths } from '@contract/core';
 
 export interface Settings {
   serviceRoot: string;
