@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   decodePicture,
   TesseractIdCardRecognizer,
+  startTesseractWorker,
   type OcrWorker,
 } from '../src/providers/recognizer';
 
@@ -131,6 +132,12 @@ describe('the recogniser and its OCR worker', () => {
       expect(worker.reads).toBe(reads);
     },
   );
+
+  it('knows a real OCR worker whose thread ended as dead', async () => {
+    const worker = await startTesseractWorker();
+    await worker.terminate();
+    await expect(worker.dead).rejects.toThrow('OCR worker ended');
+  });
 
   it('tries again to start a worker that failed to start', async () => {
     let attempts = 0;
