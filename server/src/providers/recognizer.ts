@@ -454,7 +454,11 @@ export async function startTesseractWorker(): Promise<OcrWorker> {
   );
   // A card holds no Latin letters but the X of a number; allowed, they win over the Han
   // characters of a bold name, which then comes out as letters.
-  await worker.setParameters({ tessedit_char_blacklist: NOT_ON_CARDS });
+  await worker.setParameters({
+    tessedit_char_blacklist: NOT_ON_CARDS,
+    // Its remarks on tiny specks ("Image too small to scale") would fill the service's log.
+    debug_file: '/dev/null',
+  });
   const thread = (worker as unknown as { worker: NodeWorkerThread }).worker;
   let markDead: (err: Error) => void = () => undefined;
   const dead = new Promise<never>((_, reject) => {
