@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from 'vue';
 import {
   demoAccounts,
   openPhone,
@@ -86,5 +87,40 @@ describe('a page restored with a raised loading flag', () => {
     await settled(page);
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/option');
+  });
+});
+
+describe('the campus album', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone({ geolocation: YUCI });
+  });
+  afterAll(() => phone.close());
+
+  it('a step back while a picture is open closes only the viewer', async () => {
+    const { page } = phone;
+    await signIn(phone, demoAccounts.verified, '/index');
+    await page.locator('.school-card').first().click();
+    await page.waitForURL(/\/school_details\?id=/);
+    const school = new URL(page.url()).searchParams.get('id');
+    // An in-app step to the album, as its link on a school with many pictures makes.
+    await page.evaluate(async (id) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: App }).__vue_app__;
+      await app.config.globalProperties.$router.push({
+        name: 'campus_scenery_list',
+        query: { id },
+      });
+    }, school);
+    await page.waitForURL(/\/campus_scenery_list\?id=/);
+    await page.getByRole('tab', { name: '相册' }).click();
+    await page.locator('.csl__picture').first().click();
+    const viewer = page.locator('.van-image-preview');
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => viewer.isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/campus_scenery_list');
+    await page.goBack();
+    await page.waitForURL(/\/school_details\?id=/);
   });
 });
