@@ -12,7 +12,7 @@ import {
   findValidity,
   readCardText,
 } from '../src/providers/recognizer';
-import { cardPictureDir, MAX_CARD_PICTURE, soundRecognition } from '../src/routes/realname';
+import { MAX_CARD_PICTURE, soundRecognition } from '../src/routes/realname';
 import { serverRoot } from '../src/app';
 import { testService, type TestService } from './helpers';
 
@@ -322,14 +322,15 @@ describe('submitting real-name verification', () => {
       status: 'OK',
       user: { id, authentication: 1, name: '李雨桐', IDCard: liNumber, nvalidity: valid.nvalidity },
     });
-    const dir = cardPictureDir(dataDir);
+    // In the service's file store (a folder here, or the database), under a folder never served.
+    const card = (name: string | null) => svc.providers.files.read(`idcards/${name}`);
     const row = await svc.db
       .selectFrom('users')
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(fs.readFileSync(path.join(dir, row.card_front!))).toEqual(front);
-    expect(fs.readFileSync(path.join(dir, row.card_back!))).toEqual(back);
+    expect(await card(row.card_front)).toEqual(front);
+    expect(await card(row.card_back)).toEqual(back);
     // Not reachable as an upload.
     const served = await svc.app.inject(`/Corvale/upload/file/${row.card_front}`);
     expect(served.statusCode).toBe(404);
@@ -340,13 +341,15 @@ describe('submitting real-name verification', () => {
       { cookie },
     );
     expect(again.body).toMatchObject({ status: 'OK', user: { name: '李雨桐', authentication: 1 } });
-    // The earlier pair is removed in the background.
-    await new Promise((r) => setTimeout(r, 50));
     const now = await svc.db
       .selectFrom('users')
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(fs.readdirSync(dir).sort()).toEqual([now.card_front, now.card_back].sort());
+    expect(await card(now.card_front)).toEqual(front);
+    expect(await card(now.card_back)).toEqual(back);
+    // The earlier pair is removed in the background.
+    await expect.poll(() => card(row.card_front)).toBeNull();
+    await expect.poll(() => card(row.card_back)).toBeNull();
   });
 });

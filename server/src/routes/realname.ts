@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
   isCheckedIdNumber,
@@ -51,11 +50,6 @@ export function soundRecognition(side: IdCardSide, result: RecognitionAnswer): R
 
 /** Card pictures are kept under this folder of the file store, which is never served. */
 const CARD_FOLDER = 'idcards/';
-
-/** Where the local file store keeps the card pictures. */
-export function cardPictureDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads', 'idcards');
-}
 
 /** The JPEG bytes of a "data:image/jpeg;base64,…" text, or null when it is anything else. */
 export function cardPictureBytes(text: string): Buffer | null {

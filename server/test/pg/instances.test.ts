@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/routes/account';
-import { openDatabase } from '../../src/db';
+import { openDatabase, type DB } from '../../src/db';
 import { blankTestDatabase, openTestDatabase, testPostgres, type TestDatabase } from './database';
 
 // Two service processes on one PostgreSQL database, each with a data folder of its own and the
@@ -330,14 +330,24 @@ describe.skipIf(!cluster)('two instances starting together on an empty database'
     const blank = await blankTestDatabase();
     const both = await Promise.all([start('c', blank.url), start('d', blank.url)]);
     try {
+      // The same rows as a database seeded once.
+      const counts = async (db: DB) =>
+        Promise.all(
+          (['users', 'schools', 'courses', 'comments'] as const).map((table) =>
+            db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+              .then((r) => Number(r.n)),
+          ),
+        );
       const db = await openDatabase(blank.url, { poolSize: 1 });
+      const once = await openTestDatabase();
       try {
-        const users = await db.selectFrom('users').select('phone').orderBy('phone').execute();
-        expect(users.map((u) => u.phone)).toEqual(['13812345678', '13987654321']);
-        const schools = await db.selectFrom('schools').select('name').execute();
-        expect(new Set(schools.map((x) => x.name)).size).toBe(schools.length);
+        expect(await counts(db)).toEqual(await counts(once.db));
       } finally {
         await db.destroy();
+        await once.drop();
       }
       const res = await call(both[1], 'vdnUser_judgeUserOrcompany', {
         phone: '13812345678',

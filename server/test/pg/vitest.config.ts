@@ -15,5 +15,7 @@ export default defineConfig({
     globalSetup: ['server/test/pg/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // Every instance of a deployment on PostgreSQL shares its files through the database too.
+    env: { FILE_STORE: 'database' },
   },
 });
