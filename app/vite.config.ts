@@ -2,13 +2,15 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import { appPlugins } from './plugins.ts';
 import { precompress } from './precompress.ts';
+import { iconFontAsFile } from './iconFont.ts';
 
 const serviceOrigin = process.env.VIMORO_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [...appPlugins(), precompress()],
+  // Fonts become files before the files are compressed.
+  plugins: [...appPlugins(), iconFontAsFile(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -128,7 +128,10 @@ export const account = family({
   }),
   vdnUser_findUserOne: get<UserAnswer>()({ id: 'int' }),
   /** `msg` "修改成功！" when changed. */
-  vdnUser_modifyImage: get<ChangeAnswer>()({ userid: 'int', image: 'text' }),
+  vdnUser_modifyImage: get<ChangeAnswer>()(
+    { userid: 'int', image: 'text' },
+    { changesState: true },
+  ),
   /** `msg` "修改成功！" when changed. */
   vdnUser_modifyNickname: post<ChangeAnswer>()({ userid: 'int', nickname: 'text' }),
   vdnUser_findAddress: post<AddressListAnswer>()({ userid: 'int' }),

@@ -280,7 +280,7 @@ export const catalogue = family({
   /** Recommended courses. */
   vdncourse_findByCourse: get<CourseListAnswer>()({}),
   /** Popular schools; the home screen calls it by POST, the search by GET. */
-  vdnSchool_findHotSchool: get<HotSchoolAnswer>()({}),
+  vdnSchool_findHotSchool: get<HotSchoolAnswer>()({}, { alsoPost: true }),
   vdnSchool_querySchoolInfo: post<SchoolListAnswer>()(schoolFilters),
   vdncourse_queryByTypeInfo: post<CourseListAnswer>()({
     name: 'text?',
@@ -340,5 +340,8 @@ export const catalogue = family({
     content: 'text',
   }),
   /** Signs the user up for a course: an unpaid order; `msg` 1 with its `numbered`. */
-  vdncourse_addBuyCourseDate: get<BuyCourseAnswer>()({ id: 'int', userid: 'int?' }),
+  vdncourse_addBuyCourseDate: get<BuyCourseAnswer>()(
+    { id: 'int', userid: 'int?' },
+    { changesState: true },
+  ),
 });

@@ -15,7 +15,7 @@ export interface UploadAnswer {
 
 /** The upload's refusal, with a status outside 200–299. */
 export interface UploadRefusal {
-  msg: '请登录' | '请上传图片' | '图片过大' | '仅支持 JPEG 或 PNG 图片';
+  msg: '请登录' | '请上传图片' | '图片过大' | '仅支持 JPEG 或 PNG 图片' | '今日上传已达上限';
 }
 
 /**

@@ -38,7 +38,13 @@ export type ServerParams<S extends ParamSpec> = Flatten<
 >;
 
 export interface EndpointSpec<S extends ParamSpec = ParamSpec, A = unknown> {
+  /** The method the app uses by default. */
   readonly method: Method;
+  /** Every method the service answers for it: `method`, and a second one for the few endpoints
+   * that screens reach both ways. */
+  readonly methods: readonly Method[];
+  /** A GET that changes data; the service refuses it from other sites and as a navigation. */
+  readonly changesState?: true;
   readonly params: S;
   /** Type carrier only; never set at run time. */
   readonly answer?: A;
@@ -51,15 +57,31 @@ export type Endpoint<S extends ParamSpec = ParamSpec, A = unknown> = EndpointSpe
 export type ParamsOf<E> = E extends EndpointSpec<infer S, unknown> ? S : never;
 export type AnswerOf<E> = E extends EndpointSpec<ParamSpec, infer A> ? A : never;
 
+export interface GetOptions {
+  /** The GET changes data (it is not safe to follow from a link). */
+  changesState?: true;
+  /** Screens also reach it by POST. */
+  alsoPost?: true;
+}
+
 /** `get<Answer>()({ id: 'int' })`: the curried form lets the answer be named while the
  * parameter record keeps its literal kinds. */
 export const get =
   <A>() =>
-  <const S extends ParamSpec>(params: S): EndpointSpec<S, A> => ({ method: 'GET', params });
+  <const S extends ParamSpec>(params: S, options: GetOptions = {}): EndpointSpec<S, A> => ({
+    method: 'GET',
+    methods: options.alsoPost ? ['GET', 'POST'] : ['GET'],
+    params,
+    ...(options.changesState ? { changesState: true } : {}),
+  });
 
 export const post =
   <A>() =>
-  <const S extends ParamSpec>(params: S): EndpointSpec<S, A> => ({ method: 'POST', params });
+  <const S extends ParamSpec>(params: S): EndpointSpec<S, A> => ({
+    method: 'POST',
+    methods: ['POST'],
+    params,
+  });
 
 /** Names each endpoint of a family after its key, the service's endpoint name. */
 export function family<T extends Record<string, EndpointSpec>>(

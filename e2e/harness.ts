@@ -56,6 +56,34 @@ afterEach(async () => {
   if (found.length) throw new Error(`Accessibility findings:\n${describeFindings(found)}`);
 });
 
+/** Content-policy violations per browser context, reported by the page as they happen. */
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/** Fails on any content-policy violation the phone's pages have met since the last check. */
+export function expectNoViolations(context: BrowserContext) {
+  expect(violations.get(context)?.splice(0) ?? [], 'content policy violations').toEqual([]);
+}
+
+// A content-policy violation fails the test that met it.
+afterEach(() => {
+  for (const context of openPhones.keys()) expectNoViolations(context);
+});
+
+async function watchViolations(context: BrowserContext) {
+  const list: string[] = [];
+  violations.set(context, list);
+  await context.exposeBinding('__reportViolation', (_source, text: string) => list.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation(text: string): void })
+        .__reportViolation;
+      report(
+        `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+}
+
 /** A phone-sized chromium (390 × 844, touch, zh-CN) pointed at the service. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -83,6 +111,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   });
   const a11yFindings = await watchAccessibility(context);
   openPhones.set(context, a11yFindings);
+
+  await watchViolations(context);
   if (options.deviceId)
     await context.addInitScript(
       (id) => localStorage.setItem('vimoro.deviceId', id),
@@ -103,6 +133,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     async close() {
       openPhones.delete(context);
       await browser.close();
+      expectNoViolations(context);
     },
   };
   return phone;

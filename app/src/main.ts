@@ -31,5 +31,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof TransportError) event.preventDefault();
 });
 
+// iOS shows :active styles only when the page listens for touches; passive, so scrolling stays smooth.
+document.body.addEventListener('touchstart', () => undefined, { passive: true });
+
 // 5. The root view.
 app.mount('#app');

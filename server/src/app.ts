@@ -5,11 +5,21 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { servicePaths } from '../../contract';
+import { servicePaths, type Method } from '../../contract';
 import { readConfig, type ServiceConfig } from './config';
 import { openDatabase, type DB } from './db';
 import { seed } from './db/seed';
 import { EndpointRegistry, contextFor, parseParams } from './endpoints';
+import { RECOGNITIONS, RecognitionGate, admit, endpointLimits } from './limits';
+import {
+  baseHeaders,
+  contentPolicy,
+  crossSiteOrNavigation,
+  foreignOrigin,
+  hostAllowed,
+  servicePagePolicy,
+  fromThisMachine,
+} from './security';
 import { HttpError } from './http';
 import { defaultProviders, type Providers } from './providers';
 import { fileStoreFor } from './providers/fileStore';
@@ -58,7 +68,8 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie'] } : false,
     logController: config.dev ? undefined : new QuietRequestLog(),
-    trustProxy: false,
+    // Believe X-Forwarded-* only from the configured number of proxy hops nearest the service.
+    trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
     bodyLimit: 1024 * 1024,
   });
   const db = options.db ?? (await openServiceDatabase(config));
@@ -81,37 +92,84 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
 
   const registry = new EndpointRegistry();
   registerEndpoints(registry);
+  const recognitions = new RecognitionGate(db, config.limits.recognitionQueue);
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
     const status = (err as { statusCode?: number }).statusCode;
+    if (status === 413) return reply.code(413).send({ msg: '请求过大' });
     if (status && status >= 400 && status < 500)
       return reply.code(status).send({ msg: '请求有误' });
     app.log.error(err);
     return reply.code(500).send({ msg: '服务异常' });
   });
 
+  // Before anything else, for every answer: the common headers, then the checks that do not
+  // depend on the endpoint.
+  app.addHook('onRequest', async (req, reply) => {
+    baseHeaders(reply);
+    if (req.url.startsWith(servicePaths.api)) reply.header('Cache-Control', 'no-store');
+    if (!hostAllowed(req, config)) return reply.code(400).send({ msg: '请求有误' });
+    if (req.url.startsWith('/dev/') && !(config.dev && fromThisMachine(req, config)))
+      return reply.code(404).send({ msg: '不存在' });
+    if (req.method !== 'GET' && req.method !== 'HEAD' && foreignOrigin(req, config))
+      return reply.code(403).send({ msg: '无权操作' });
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      const type = String(reply.getHeader('Content-Type') ?? '');
+      // The app page, or a page the service writes itself as one text.
+      if (type.startsWith('text/html'))
+        reply.header(
+          'Content-Security-Policy',
+          typeof payload === 'string' && payload.includes('<style>')
+            ? servicePagePolicy(payload)
+            : appPolicy,
+        );
+      else if (type.startsWith('application/json'))
+        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    }
+    return payload;
+  });
+  const appPolicy = contentPolicy(config.mapOrigins);
+
   app.route<{ Params: { name: string } }>({
-    method: ['GET', 'POST'],
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeadRoute: false,
     // Real-name submission carries both card pictures as data addresses in the form body.
     bodyLimit: 4 * 1024 * 1024,
     url: `${servicePaths.api}:name`,
     handler: async (req, reply) => {
       const endpoint = registry.find(req.params.name);
       if (!endpoint) return reply.code(404).send({ msg: '接口不存在' });
-      const query = (req.query ?? {}) as Record<string, unknown>;
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
-        string,
-        unknown
-      >;
-      const params = parseParams(endpoint.spec, query, body);
+      const { methods, changesState } = endpoint.endpoint;
+      if (!methods.includes(req.method as Method))
+        return reply.code(405).header('Allow', methods.join(', ')).send({ msg: '请求方式不正确' });
+      // A link or a redirect on another site must not change anyone's data.
+      if (changesState && crossSiteOrNavigation(req))
+        return reply.code(403).send({ msg: '无权操作' });
+      const source = req.method === 'GET' ? req.query : req.body;
+      const params = parseParams(
+        endpoint.endpoint,
+        (source && typeof source === 'object' ? source : {}) as Record<string, unknown>,
+      );
       const ctx = await contextFor(db, req, reply, config, providers);
-      reply.header('Cache-Control', 'no-store');
-      return endpoint.handle(params, ctx);
+      const limit = endpointLimits[endpoint.endpoint.name];
+      const asker = { client: req.ip, user: ctx.sessionUser };
+      const admitted = await admit(db, limit, params, asker, config.limits);
+      if (admitted.refused)
+        return limit?.refused ?? reply.code(429).send({ msg: '操作过于频繁，请稍后再试' });
+      let answer: unknown;
+      if (RECOGNITIONS.has(endpoint.endpoint.name) && ctx.sessionUser !== null) {
+        answer = await recognitions.run(ctx.sessionUser, async () => endpoint.handle(params, ctx));
+        if (answer === 'busy') return reply.code(429).send({ msg: '识别繁忙，请稍后再试' });
+      } else answer = await endpoint.handle(params, ctx);
+      await admitted.settle(answer);
+      return answer;
     },
   });
 
-  registerUploads(app, db, providers.files, config.uploadLimit);
+  registerUploads(app, db, providers.files, config.uploadLimit, config.limits);
   registerGatewayPages(app, db);
 
   await app.register(fastifyStatic, {

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FileStoreKind } from './providers/fileStore';
+import { defaultLimits, type LimitSettings } from './limits';
 
 export interface ServiceConfig {
   port: number;
@@ -19,10 +21,54 @@ export interface ServiceConfig {
   uploadLimit: number;
   /** Largest single top-up, in fen. */
   depositMaxFen: number;
+  /** Proxy hops in front of the service whose X-Forwarded-* headers are believed; 0: none. */
+  trustProxy: number;
+  /** Origins of the map provider the app loads (only when its key is configured). */
+  mapOrigins: string[];
+  limits: LimitSettings;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+/** A setting as the app's build sees it: the environment first, then the `.env` files. */
+function buildSetting(env: NodeJS.ProcessEnv, root: string, name: string): string | undefined {
+  if (env[name]) return env[name];
+  for (const file of ['.env.production.local', '.env.local', '.env.production', '.env']) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(root, file), 'utf8');
+    } catch {
+      continue;
+    }
+    const line = new RegExp(`^\\s*${name}\\s*=\\s*(.*?)\\s*$`, 'm').exec(text);
+    if (line?.[1]) return line[1].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return undefined;
+}
+
+/**
+ * The map provider's origins: its loader's host and, since its scripts fetch tiles and data from
+ * sibling hosts, every host under the same parent domain.
+ */
+export function mapOriginsOf(key: string | undefined, loaderUrl: string | undefined): string[] {
+  if (!key || !loaderUrl) return [];
+  let url: URL;
+  try {
+    url = new URL(loaderUrl);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return [];
+  const labels = url.hostname.split('.');
+  const origins = [url.origin];
+  if (labels.length >= 3) origins.push(`${url.protocol}//*.${labels.slice(1).join('.')}`);
+  return origins;
+}
+
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  root = process.cwd(),
+): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
+  const hops = Number(env.TRUST_PROXY ?? 0);
   return {
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     host: env.HOST || '127.0.0.1',
@@ -36,6 +82,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
     depositMaxFen:
       Number(env.TOPUP_MAX_YUAN) > 0 ? Math.round(Number(env.TOPUP_MAX_YUAN) * 100) : 5_000_000,
+    trustProxy: Number.isInteger(hops) && hops > 0 ? hops : 0,
+    mapOrigins: mapOriginsOf(
+      buildSetting(env, root, 'VITE_MAP_WEB_KEY'),
+      buildSetting(env, root, 'VITE_MAP_LOADER_URL'),
+    ),
+    limits: defaultLimits,
   };
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Providers } from './providers';
 
+const STYLE = 'body{font:15px/1.6 sans-serif;margin:16px}li{margin:10px 0}';
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Development pages: the outbox of text messages and e-mails (codes to try the app with). */
@@ -20,7 +22,7 @@ export function registerDevPages(app: FastifyInstance, providers: Providers): vo
       .type('text/html; charset=utf-8')
       .send(
         `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-          `<title>发件箱</title><style>body{font:15px/1.6 sans-serif;margin:16px}li{margin:10px 0}</style>` +
+          `<title>发件箱</title><style>${STYLE}</style>` +
           `<h1>开发发件箱</h1><p>短信与邮件不会真的发出，验证码显示在这里。</p><ul>${rows || '<li>暂无</li>'}</ul>`,
       );
   });

@@ -12,6 +12,7 @@ import type { ServiceConfig } from './config';
 import type { Providers } from './providers';
 import { ownerCheck, sessionUserId } from './auth';
 import { badRequest } from './http';
+import { ownOrigin } from './security';
 
 export interface EndpointContext extends ReturnType<typeof ownerCheck> {
   db: DB;
@@ -31,6 +32,8 @@ export type Handler<E extends Endpoint> = (
 ) => Promise<AnswerOf<E>> | AnswerOf<E>;
 
 interface Registered {
+  endpoint: Endpoint;
+  /** The parameters the service reads, as the contract entry lists them. */
   spec: ParamSpec;
   handle: (params: Record<string, unknown>, ctx: EndpointContext) => unknown;
 }
@@ -42,6 +45,7 @@ export class EndpointRegistry {
   handle<E extends Endpoint>(endpoint: E, handler: Handler<E>): void {
     if (this.byName.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} twice`);
     this.byName.set(endpoint.name, {
+      endpoint,
       spec: endpoint.params,
       handle: handler as Registered['handle'],
     });
@@ -74,23 +78,33 @@ function parseValue(kind: ParamKind, raw: string): string | number | boolean | u
   }
 }
 
+/** Longest text parameter: far above anything a screen sends, far below what could hurt. */
+export const MAX_TEXT = 10_000;
+
+/** Text parameters that carry pictures as data addresses; the request's body limit bounds them. */
+const PICTURE_TEXTS: Readonly<Record<string, readonly string[]>> = {
+  vdnUser_upPer: ['IDcard1', 'IDcard2'],
+};
+
 /**
- * Reads the parameters an endpoint declares from the query and the form body. Optional ones may
- * be missing or empty (the app sends null as an empty value); a required one must be there and
- * well formed. Malformed input is a 400 with a message, never a crash.
+ * Reads the parameters an endpoint declares from one source: the query of a GET or the form body
+ * of a POST, never both, so a link cannot stand in for a form. Optional ones may be missing or
+ * empty (the app sends null as an empty value); a required one must be there and well formed.
+ * Malformed or overlong input is a 400 with a message, never a crash.
  */
 export function parseParams(
-  spec: ParamSpec,
-  query: Record<string, unknown>,
-  body: Record<string, unknown>,
+  endpoint: Pick<Endpoint, 'name' | 'params'>,
+  source: Record<string, unknown>,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [name, declared] of Object.entries(spec)) {
+  const long = PICTURE_TEXTS[endpoint.name] ?? [];
+  for (const [name, declared] of Object.entries(endpoint.params as ParamSpec)) {
     const optional = declared.endsWith('?');
     const kind = declared.replace('?', '') as ParamKind;
-    let raw: unknown = body[name] ?? query[name];
+    let raw: unknown = Object.hasOwn(source, name) ? source[name] : undefined;
     if (Array.isArray(raw)) raw = raw[raw.length - 1];
-    if (raw !== undefined && typeof raw !== 'string') raw = String(raw);
+    if (raw !== undefined && raw !== null && typeof raw !== 'string') raw = String(raw);
+    if (raw === null) raw = undefined;
     if (raw === undefined || (raw === '' && kind !== 'text')) {
       if (optional) {
         out[name] = undefined;
@@ -98,6 +112,8 @@ export function parseParams(
       }
       throw badRequest(`缺少参数 ${name}`);
     }
+    if ((raw as string).length > MAX_TEXT && !long.includes(name))
+      throw badRequest(`参数 ${name} 过长`);
     const value = parseValue(kind, raw as string);
     if (value === undefined) {
       if (optional && (raw as string).trim() === '') {
@@ -119,7 +135,7 @@ export async function contextFor(
   providers: Providers,
 ): Promise<EndpointContext> {
   const sessionUser = await sessionUserId(db, req);
-  const origin = config.publicOrigin ?? `${req.protocol}://${req.host}`;
+  const origin = ownOrigin(req, config);
   return {
     db,
     req,

@@ -1,7 +1,14 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
+import { dataDirProblem } from './security';
 
 const config = readConfig();
+// An unusable data folder is told in one line before anything opens it.
+const problem = dataDirProblem(config.dataDir);
+if (problem) {
+  process.stderr.write(`DATA_DIR ${config.dataDir}: ${problem}\n`);
+  process.exit(1);
+}
 const { app } = await buildApp({ config, logger: true });
 await app.listen({ port: config.port, host: config.host });
 app.log.info(

@@ -5,6 +5,7 @@ import type { FileStore } from './providers/fileStore';
 import { servicePaths, upload, type UploadAnswer, type UploadRefusal } from '../../contract';
 import { sessionUserId } from './auth';
 import { findUpload } from './data/uploads';
+import { DAY, withinLimit, type LimitSettings } from './limits';
 
 /** Recognises a picture by its first bytes, whatever the client claimed. */
 export function pictureType(head: Buffer): { mime: string; ext: string } | null {
@@ -47,6 +48,7 @@ export function registerUploads(
   db: DB,
   files: FileStore,
   limit: number,
+  limits: LimitSettings,
 ): void {
   app.post(servicePaths.upload, async (req, reply) => {
     // Every screen that uploads needs a signed-in user; nobody else may fill the disk.
@@ -69,6 +71,9 @@ export function registerUploads(
     }
     const type = pictureType(data);
     if (!type) return refuse(reply, 415, '仅支持 JPEG 或 PNG 图片');
+    const key = `upload-bytes:user:${userId}`;
+    if (!(await withinLimit(db, key, DAY, limits.uploadBytesPerUserPerDay, data.length)))
+      return refuse(reply, 429, '今日上传已达上限');
     const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await files.put(filename, type.mime, data);
     await db

@@ -1,17 +1,61 @@
+import * as contract from '../../contract';
+import type { Endpoint, Method, ParamsOf } from '../../contract';
 import { buildApp, type AppOptions, type VimoroService } from '../src/app';
+import { defaultLimits } from '../src/limits';
 import { openTestDatabase } from './pg/database';
 import { randomToken, sha256 } from '../src/auth';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 
+type Wire = string | number | boolean;
+
+/** An endpoint's parameters as a test may send them: any of them, and any extra ones. */
+export type CallParams<E> = Partial<Record<keyof ParamsOf<E>, Wire>> & Record<string, Wire>;
+
+export interface CallOptions {
+  /** By default the method the contract names for the endpoint. */
+  method?: Method | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS';
+  cookie?: string;
+  headers?: Record<string, string>;
+  /** A query string for any method (a POST's parameters belong in its body). */
+  query?: Record<string, Wire>;
+}
+
+export interface CallResult {
+  status: number;
+  body: Record<string, unknown>;
+  cookies: string[];
+  headers: Record<string, unknown>;
+}
+
+/** Every endpoint of the contract by name. */
+export const endpoints: Readonly<Record<string, Endpoint>> = Object.fromEntries(
+  (Object.values(contract) as unknown[])
+    .filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
+    .flatMap((family) => Object.values(family))
+    .filter(
+      (e): e is Endpoint =>
+        typeof (e as Endpoint)?.name === 'string' && Array.isArray((e as Endpoint).methods),
+    )
+    .map((e) => [e.name, e]),
+);
+
 export interface TestService extends VimoroService {
-  /** Calls an endpoint the way the app does; `cookie` carries a session. */
-  call(
-    name: string,
-    params?: Record<string, string | number>,
-    options?: { method?: 'GET' | 'POST'; cookie?: string },
-  ): Promise<{ status: number; body: Record<string, unknown>; cookies: string[] }>;
+  /**
+   * Calls an endpoint the way the app does: with its contract method (GET parameters in the
+   * query, POST ones in a form body); `cookie` carries a session.
+   */
+  call<E extends Endpoint>(
+    endpoint: E | string,
+    params?: CallParams<E>,
+    options?: CallOptions,
+  ): Promise<CallResult>;
+  /** Uploads a picture (multipart field "img") the way the app does; answers the raw reply. */
+  upload(
+    data: Buffer,
+    options?: { cookie?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A session cookie (`vsid=…`) for the user, inserted directly. */
   sessionFor(userId: number): Promise<string>;
   close(): Promise<void>;
@@ -29,21 +73,38 @@ export async function testService(
   const service = await buildApp({
     ...options,
     db,
-    config: { dev: true, appDir: undefined, dataDir, ...options.config },
+    config: {
+      dev: true,
+      appDir: undefined,
+      dataDir,
+      // A test writes far faster than a person; tests of the limits set their own.
+      limits: {
+        ...defaultLimits,
+        writesPerUserPerMinute: 10_000,
+        commentsPerUserPerMinute: 10_000,
+      },
+      ...options.config,
+    },
   });
   return {
     ...service,
-    async call(name, params = {}, { method = 'POST', cookie } = {}) {
-      const form = new URLSearchParams(
-        Object.entries(params).map(([k, v]) => [k, String(v)]),
-      ).toString();
+    async call(endpoint, params = {}, options = {}) {
+      const name = typeof endpoint === 'string' ? endpoint : endpoint.name;
+      const method = options.method ?? endpoints[name]?.method ?? 'POST';
+      const encode = (values: Record<string, Wire>) =>
+        new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+      const form = encode(params);
+      const query = encode({ ...(method === 'GET' ? params : {}), ...options.query });
       const res = await service.app.inject({
         method,
-        url: `/Corvale/struts/${name}` + (method === 'GET' && form ? `?${form}` : ''),
-        payload: method === 'POST' ? form : undefined,
+        url: `/Corvale/struts/${name}` + (query ? `?${query}` : ''),
+        payload: method !== 'GET' && method !== 'HEAD' ? form : undefined,
         headers: {
-          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-          ...(cookie ? { cookie } : {}),
+          ...(method !== 'GET' && method !== 'HEAD'
+            ? { 'content-type': 'application/x-www-form-urlencoded' }
+            : {}),
+          ...(options.cookie ? { cookie: options.cookie } : {}),
+          ...options.headers,
         },
       });
       const setCookie = res.headers['set-cookie'];
@@ -56,7 +117,35 @@ export async function testService(
       } catch {
         body = { raw: res.body };
       }
-      return { status: res.statusCode, body, cookies };
+      return { status: res.statusCode, body, cookies, headers: res.headers };
+    },
+    async upload(data, options = {}) {
+      const boundary = '----vimoro' + randomToken(8);
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.jpg"\r\n` +
+            'Content-Type: image/jpeg\r\n\r\n',
+        ),
+        data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await service.app.inject({
+        method: 'POST',
+        url: '/Corvale/fileHtmlUpload',
+        payload,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          ...(options.cookie ? { cookie: options.cookie } : {}),
+          ...options.headers,
+        },
+      });
+      let body: Record<string, unknown> = {};
+      try {
+        body = res.json();
+      } catch {
+        body = { raw: res.body };
+      }
+      return { status: res.statusCode, body };
     },
     async sessionFor(userId) {
       const token = randomToken();

@@ -1,5 +1,7 @@
 import { nearestCity } from './cityCentres';
 import type { GeoFix, GeoOptions, LngLat, MapProvider, MapView } from './types';
+// A stylesheet file, not a style element: the page's content policy refuses inline styles.
+import './offlineMap.css';
 
 /** How long a position request may take once the user allowed it. */
 const LOCATE_TIMEOUT_MS = 15000;
@@ -26,36 +28,8 @@ export function browserLocate(
   });
 }
 
-const STYLE_ID = 'offline-map-style';
-const STYLE = `
-.offline-map{position:relative;width:100%;height:100%;min-height:120px;overflow:hidden;
-  background-color:#eef2ea;border-radius:inherit;font-size:12px;color:#323233;user-select:none}
-.offline-map__streets{position:absolute;inset:0;
-  background-image:
-    linear-gradient(90deg,transparent calc(50% - 5px),#fbe7a4 calc(50% - 5px),#fbe7a4 calc(50% + 5px),transparent calc(50% + 5px)),
-    linear-gradient(0deg,transparent calc(58% - 4px),#fff calc(58% - 4px),#fff calc(58% + 4px),transparent calc(58% + 4px)),
-    repeating-linear-gradient(0deg,transparent 0 var(--street-gap),#fff var(--street-gap) calc(var(--street-gap) + 3px)),
-    repeating-linear-gradient(90deg,transparent 0 var(--street-gap),#fff var(--street-gap) calc(var(--street-gap) + 3px)),
-    linear-gradient(35deg,transparent 62%,#cfe3f5 62%,#cfe3f5 70%,transparent 70%);
-  background-position:center,center,var(--street-x) var(--street-y),var(--street-x) var(--street-y),center}
-.offline-map__pin{position:absolute;left:50%;top:50%;width:28px;height:36px;transform:translate(-50%,-100%);
-  filter:drop-shadow(0 2px 2px rgba(0,0,0,.25))}
-.offline-map__label{position:absolute;left:8px;right:8px;bottom:8px;padding:6px 10px;border-radius:6px;
-  background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.12);line-height:1.4}
-.offline-map__address{display:block;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.offline-map__coords{display:block;color:var(--app-text-3,#686a6c);font-variant-numeric:tabular-nums}
-`;
-
 const PIN_SVG =
   '<svg viewBox="0 0 28 36" aria-hidden="true"><path d="M14 0C6.3 0 0 6.1 0 13.6 0 23.8 14 36 14 36s14-12.2 14-22.4C28 6.1 21.7 0 14 0z" fill="#ee0a24"/><circle cx="14" cy="13.5" r="5.5" fill="#fff"/></svg>';
-
-function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  doc.head.append(style);
-}
 
 export function formatLngLat({ lng, lat }: LngLat): string {
   return `经度 ${lng.toFixed(5)} · 纬度 ${lat.toFixed(5)}`;
@@ -69,7 +43,6 @@ export function offlineView(
   label?: string,
 ): MapView {
   const doc = el.ownerDocument;
-  installStyle(doc);
   const root = doc.createElement('div');
   root.className = 'offline-map';
   root.setAttribute('role', 'img');

@@ -4,7 +4,15 @@ import type { CatalogueTables } from './tables/catalogue';
 import type { OrderTables } from './tables/orders';
 import type { WalletTables } from './tables/wallet';
 import type { CommunityTables } from './tables/community';
+import type { LimitTables } from './tables/limits';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
-  extends CoreTables, AccountTables, CatalogueTables, OrderTables, WalletTables, CommunityTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    CatalogueTables,
+    OrderTables,
+    WalletTables,
+    CommunityTables,
+    LimitTables {}

@@ -3,6 +3,7 @@ import * as m001 from './001_core';
 import * as m002 from './002_account';
 import * as m003 from './003_catalogue';
 import * as m004 from './004_orders';
+import * as m005 from './005_limits';
 import * as m006 from './006_shared_state';
 import * as m008 from './008_wallet';
 import * as m010 from './010_community';
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_account': m002,
   '003_catalogue': m003,
   '004_orders': m004,
+  '005_limits': m005,
   '006_shared_state': m006,
   '008_wallet': m008,
   '010_community': m010,
