@@ -87,7 +87,8 @@ describe('shared catalogue reads', () => {
       });
       return (res.json() as { list: { image: string }[] }).list[0].image;
     };
-    expect(await banner('one.example')).toMatch(/^http:\/\/one\.example\//);
-    expect(await banner('two.example')).toMatch(/^http:\/\/two\.example\//);
+    // Hosts the service answers for; any other is refused before an address is written.
+    expect(await banner('localhost:8080')).toMatch(/^http:\/\/localhost:8080\//);
+    expect(await banner('127.0.0.1:8081')).toMatch(/^http:\/\/127\.0\.0\.1:8081\//);
   });
 });
