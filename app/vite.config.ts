@@ -23,6 +23,9 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    // A screen's chunk brings its own imports; the service hints the landing route's chunks in
+    // the page, so the entry carries no list of every screen's pieces (styles stay listed).
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
   },
   server: {
     // In development the app is served by Vite and the service runs beside it.
