@@ -198,6 +198,11 @@ describe('reading card text', () => {
     ['有 效 期 限 2015.03.18一2035.03.18', { opentime: '2015.03.18', endtime: '2035.03.18' }],
     ['有效期限 2010.07.01-长期', { opentime: '2010.07.01', endtime: '长期' }],
     ['有效期限 2010.07.01- 长 其', { opentime: '2010.07.01', endtime: '长期' }],
+    // The start's first digit lost: mended from the end, 5, 10 or 20 years later to the day.
+    ['有 效 期 限 “020.07.10-2040.07.10', { opentime: '2020.07.10', endtime: '2040.07.10' }],
+    ['有效期限 015.03.18-2025.03.18', { opentime: '2015.03.18', endtime: '2025.03.18' }],
+    ['有效期限 020.07.10-2040.07.11', undefined],
+    ['有效期限 017.07.10-2040.07.10', undefined],
     ['有效期限 2035.03.18-2015.03.18', undefined],
     ['有效期限 2015.13.18-2035.03.18', undefined],
   ])('validity in %j', (line, expected) => {
@@ -251,6 +256,9 @@ describe('reading card text', () => {
     ['公民身份号码 1140702199503180019', '140702199503180019'],
     ['公民身份号码 140702199503180018', undefined],
     ['公民身份号码 14070219950318001', undefined],
+    ['公民 身份 号 码 工 10105196912017391', '110105196912017391'],
+    // A digit lost is not guessed back.
+    ['公民 身份 号 码 40702199503180019', undefined],
   ])('identity number in %j', (line, expected) => {
     expect(findIdNumber([line])).toBe(expected);
   });

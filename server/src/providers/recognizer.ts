@@ -220,12 +220,13 @@ const DIGIT_LOOKALIKES: Record<string, string> = {
   s: '5',
   B: '8',
   x: 'X',
+  工: '1',
 };
 
 /** The first identity number (rule and check character) in the text, look-alikes mended. */
 export function findIdNumber(lines: string[]): string | undefined {
   for (const line of lines) {
-    for (const run of compact(line).match(/[0-9OoDQIli!ZzSsBxX]{18,}/g) ?? []) {
+    for (const run of compact(line).match(/[0-9OoDQIli!ZzSsBxX工]{18,}/g) ?? []) {
       const mended = [...run].map((ch) => DIGIT_LOOKALIKES[ch] ?? ch).join('');
       for (let i = 0; i + 18 <= mended.length; i++) {
         const candidate = mended.slice(i, i + 18);
@@ -233,6 +234,8 @@ export function findIdNumber(lines: string[]): string | undefined {
       }
     }
   }
+  // A number with a digit lost is not guessed back: nearly any 17 digits take some first digit
+  // that satisfies the check character.
   return undefined;
 }
 
@@ -298,6 +301,13 @@ function plausibleDate(y: string, m: string, d: string): boolean {
   return year >= 1950 && year <= 2100 && month >= 1 && month <= 12 && day >= 1 && day <= 31;
 }
 
+/** A start whose year lost its first digit ("020.07.10-2040.07.10"), then a whole end. */
+const VALIDITY_CUT = new RegExp(
+  String.raw`(?<!\d)(\d{3})[.\-]?(\d{2})[.\-]?(\d{2})[-一—–~至]+${DATE}`,
+);
+/** Cards are valid for 5, 10 or 20 years and end on the day of the month they began. */
+const VALIDITY_YEARS = [5, 10, 20];
+
 /** The validity period ("有效期限 2015.03.18-2035.03.18", or an end of "长期"). */
 export function findValidity(lines: string[]): { opentime: string; endtime: string } | undefined {
   for (const line of lines) {
@@ -308,6 +318,16 @@ export function findValidity(lines: string[]): { opentime: string; endtime: stri
     if (!plausibleDate(m[4], m[5], m[6])) continue;
     const endtime = `${m[4]}.${m[5]}.${m[6]}`;
     if (endtime > opentime) return { opentime, endtime };
+  }
+  // The start's year mended from the end's: the one card length whose year ends in the digits read.
+  for (const line of lines) {
+    const m = VALIDITY_CUT.exec(compact(line));
+    if (!m || !plausibleDate(m[4], m[5], m[6]) || m[2] !== m[5] || m[3] !== m[6]) continue;
+    const years = VALIDITY_YEARS.map((n) => String(Number(m[4]) - n)).filter((y) =>
+      y.endsWith(m[1]),
+    );
+    if (years.length === 1)
+      return { opentime: `${years[0]}.${m[2]}.${m[3]}`, endtime: `${m[4]}.${m[5]}.${m[6]}` };
   }
   return undefined;
 }
