@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/routes/account';
 import { openDatabase, type DB } from '../../src/db';
+import { endpoints } from '../helpers';
 import { blankTestDatabase, openTestDatabase, testPostgres, type TestDatabase } from './database';
 
 // Two service processes on one PostgreSQL database, each with a data folder of its own and the
@@ -96,14 +97,22 @@ async function call(
   params: Record<string, string | number> = {},
   cookie?: string,
 ): Promise<Answer> {
-  const res = await fetch(`${instance.base}/Corvale/struts/${name}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(cookie ? { cookie } : {}),
+  // As the app calls it: the contract's method, a GET's parameters in the query string.
+  const form = new URLSearchParams(
+    Object.entries(params).map(([k, v]) => [k, String(v)]),
+  ).toString();
+  const method = endpoints[name].methods[0];
+  const res = await fetch(
+    `${instance.base}/Corvale/struts/${name}` + (method === 'GET' ? `?${form}` : ''),
+    {
+      method,
+      headers: {
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(cookie ? { cookie } : {}),
+      },
+      body: method === 'POST' ? form : undefined,
     },
-    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
-  });
+  );
   const cookies = res.headers.getSetCookie().map((c) => c.split(';')[0]);
   const text = await res.text();
   let body: Record<string, unknown> = {};
@@ -284,7 +293,7 @@ describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
     const started = performance.now();
     const answers = await Promise.all(writes.map((write, n) => write(n)));
     const took = performance.now() - started;
-    expect(answers.every((r) => r.status === 200)).toBe(true);
+    expect(answers.filter((r) => r.status !== 200).map((r) => [r.status, r.body])).toEqual([]);
 
     const signUps = answers.slice(0, 40);
     expect(signUps.every((r) => r.body.msg === 1)).toBe(true);
