@@ -235,6 +235,8 @@ export const endpointLimits: Readonly<Record<string, EndpointLimit>> = {
       'pay_czpays',
       'bank_addTwoBank',
       'bank_bindBankCard',
+      'vdnTopic_updateUserCareTopice',
+      'vdnTopic_sendTopic',
     ].map((name) => [name, { rules: writes }]),
   ),
 };
