@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, catalogue, core, idNumberCheckChar, realname } from '../../contract';
 import type { Endpoint } from '../../contract';
 import { issueCode } from '../src/codes';
+import { messages } from '../src/routes/account';
 import { MAX_TEXT } from '../src/endpoints';
 import { defaultLimits, endpointLimits, type LimitSettings } from '../src/limits';
 import type { IdCardRecognizer } from '../src/providers/recognizer';
@@ -786,5 +787,80 @@ describe('limits a real user never meets', () => {
     expect(full.status).toBe(429);
     expect(answers.map((a) => a.body.status)).toEqual(['normal', 'normal']);
     expect(afterwards.body.status).toBe('normal');
+  });
+});
+
+describe('the lockout holds against attempts sent together', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await testService();
+  });
+  afterAll(() => svc.close());
+
+  it('60 parallel attempts with the one right password among them start no session', async () => {
+    const user = await signedIn(svc, PHONE_1);
+    await svc.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    // The right one goes out in the middle, well after the fifth wrong one.
+    const passwords = Array.from({ length: 60 }, (_, i) => (i === 30 ? PASSWORD : `wrong-${i}`));
+    const answers = await Promise.all(
+      passwords.map((password) =>
+        svc.call(account.vdnUser_judgeUserOrcompany, { phone: PHONE_1, password, checkbox1: 0 }),
+      ),
+    );
+    const sessions = await svc.db
+      .selectFrom('sessions')
+      .select('id_hash')
+      .where('user_id', '=', user.id)
+      .execute();
+    const alone = await svc.call(account.vdnUser_judgeUserOrcompany, {
+      phone: PHONE_1,
+      password: PASSWORD,
+      checkbox1: 0,
+    });
+
+    expect(answers.filter((a) => a.body.user !== undefined)).toEqual([]);
+    expect(answers.flatMap((a) => a.cookies).filter((c) => c.startsWith('vsid='))).toEqual([]);
+    expect(sessions).toEqual([]);
+    // Exactly four failures are told apart from the lock; every later answer is the lock.
+    const told = answers.map((a) => a.body.message);
+    expect(told.filter((m) => m === messages.wrongPassword)).toHaveLength(4);
+    expect(told.filter((m) => m === messages.locked)).toHaveLength(56);
+    expect(alone.body).toEqual({ message: messages.locked });
+  });
+});
+
+describe('search texts', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await testService();
+  });
+  afterAll(() => svc.close());
+
+  it.each<[Endpoint, string]>([
+    [catalogue.vdnSchool_querySchoolInfo, 'list'],
+    [catalogue.vdnSchool_findSearch, 'list'],
+  ])('%s matches the first 100 characters of a longer text', async (endpoint, field) => {
+    const name = '长'.repeat(98) + '学校';
+    const school = await svc.db
+      .selectFrom('schools')
+      .selectAll()
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await svc.db
+      .insertInto('schools')
+      .values({ ...school, id: undefined, name })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const res = await svc.call(endpoint, { name: name + '和更多的字'.repeat(500) });
+    expect(res.status).toBe(200);
+    expect((res.body[field] as Array<{ name: string }>).map((s) => s.name)).toContain(name);
+  });
+
+  it('matches course names the same way', async () => {
+    const res = await svc.call(catalogue.vdncourse_queryByTypeInfo, {
+      name: '驾驶证' + ' '.repeat(97) + '再多也不看',
+    });
+    expect(res.status).toBe(200);
+    expect((res.body.course as unknown[]).length).toBeGreaterThan(0);
   });
 });

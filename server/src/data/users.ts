@@ -74,32 +74,61 @@ export function insertUser(db: DB, values: Insertable<AccountTables['users']>): 
   return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Counts a wrong password and gives the account's count since its last sign-in. */
-export async function countFailedLogin(db: DB, id: number): Promise<number> {
-  const counted = await db
+/**
+ * Counts a wrong password in one statement and answers whether the account is locked now. The
+ * fifth failure in a row locks it until `until`; the first failure after a lock ran out starts a
+ * new count. Parallel failures each see the row as the ones before them left it.
+ */
+export async function countFailedLogin(
+  db: DB,
+  id: number,
+  now: Date,
+  maxFailures: number,
+  until: Date,
+): Promise<boolean> {
+  const nowText = now.toISOString();
+  const row = await db
     .updateTable('users')
-    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .set((eb) => {
+      const lockOver = eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', nowText)]);
+      const failures = eb
+        .case()
+        .when(lockOver)
+        .then(1)
+        .else(eb('failed_logins', '+', 1))
+        .end();
+      const unlocked = eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]);
+      return {
+        failed_logins: failures,
+        locked_until: eb
+          .case()
+          .when(eb.and([unlocked, eb(failures, '>=', maxFailures)]))
+          .then(until.toISOString())
+          .when(lockOver)
+          .then(null)
+          .else(eb.ref('locked_until'))
+          .end(),
+      };
+    })
     .where('id', '=', id)
-    .returning('failed_logins')
+    .returning('locked_until')
     .executeTakeFirst();
-  return counted?.failed_logins ?? 0;
+  return !!row?.locked_until && row.locked_until > nowText;
 }
 
-/** Refuses sign-in until the given ISO time, starting the count of wrong passwords again. */
-export async function lockUser(db: DB, id: number, until: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ failed_logins: 0, locked_until: until })
-    .where('id', '=', id)
-    .execute();
-}
-
-export async function unlockUser(db: DB, id: number): Promise<void> {
-  await db
+/**
+ * Clears the count after a right password, unless the account is locked: a lock set by failures
+ * that ran alongside this sign-in holds, and the answer is false.
+ */
+export async function clearFailedLogins(db: DB, id: number, now: Date): Promise<boolean> {
+  const nowText = now.toISOString();
+  const res = await db
     .updateTable('users')
     .set({ failed_logins: 0, locked_until: null })
     .where('id', '=', id)
-    .execute();
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
+    .executeTakeFirst();
+  return res.numUpdatedRows > 0n;
 }
 
 /**

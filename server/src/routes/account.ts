@@ -36,17 +36,16 @@ import { findRemembered, forgetExpired, forgetRemembered, remember } from '../da
 import { deleteSession } from '../data/sessions';
 import { findUpload } from '../data/uploads';
 import {
+  clearFailedLogins,
   countFailedLogin,
   findUser,
   findUserByAccount,
   insertUser,
-  lockUser,
   normaliseEmail,
   normalisePhone,
   replacePassword,
   setNickname,
   setUserImage,
-  unlockUser,
   userIdByEmail,
   userIdByPhone,
   userRecord,
@@ -185,14 +184,16 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
     byToken ||
     // Counted as when it was set, so that every password a reset accepts can sign in.
     (fitsLimit(password, limits.password) && (await verifyPassword(password, user.password_hash)));
+  // The lock is decided from the row as the one counting statement left it, after the slow
+  // check, so that attempts sent together cannot slip past it.
+  const checked = new Date();
   if (!valid) {
-    if ((await countFailedLogin(ctx.db, user.id)) < MAX_FAILED_LOGINS)
-      return { message: messages.wrongPassword };
-    await lockUser(ctx.db, user.id, new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString());
-    return { message: messages.locked };
+    const lockEnd = new Date(checked.getTime() + LOCK_MINUTES * 60_000);
+    return (await countFailedLogin(ctx.db, user.id, checked, MAX_FAILED_LOGINS, lockEnd))
+      ? { message: messages.locked }
+      : { message: messages.wrongPassword };
   }
-
-  if (user.failed_logins || user.locked_until) await unlockUser(ctx.db, user.id);
+  if (!(await clearFailedLogins(ctx.db, user.id, checked))) return { message: messages.locked };
   await forgetExpired(ctx.db, now);
   if (checkbox1) await rememberBrowser(ctx, user.id, accountText);
   else await forgetBrowser(ctx);

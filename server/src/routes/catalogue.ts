@@ -1,4 +1,4 @@
-import { catalogue, fitsLimit, limits } from '../../../contract';
+import { catalogue, cutText, fitsLimit, limits } from '../../../contract';
 import type { Position } from '../../../contract/geo';
 import { findUser } from '../data/users';
 import {
@@ -163,13 +163,17 @@ const hot: Handler<typeof catalogue.vdnSchool_findHotSchool> = (_p, ctx) =>
     return { hot: rows.map((s) => schoolRecord(ctx.url, s)) };
   });
 
+/** A search text as matched: trimmed and cut to the search field's length, so no length costs. */
+const searchName = (text: string | undefined) =>
+  cutText(text?.trim() ?? '', limits.searchText).trim() || undefined;
+
 // The category screens' lists: many visitors ask for the same city and field, so the rows are
 // shared for a moment (the distance from each phone is worked out per call).
 const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p, ctx) => {
   const where = await place(ctx.db, p.address, p.area, 'district');
   if (!where) return { list: [] };
   const rows = await findSchoolsShared(ctx.db, {
-    name: p.name?.trim(),
+    name: searchName(p.name),
     ...where,
     industry: chosen(p.type, ALL_FIELDS),
     nature: chosen(p.nature, ALL_FIELDS),
@@ -185,7 +189,7 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
   const where = await place(ctx.db, p.address, p.area, 'ignore');
   if (!where) return { course: [] };
   const filter: CourseFilter = {
-    name: p.name?.trim(),
+    name: searchName(p.name),
     ...where,
     industry: chosen(p.type, ALL_FIELDS),
     minFen:
@@ -202,9 +206,8 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
 };
 
 const search: Handler<typeof catalogue.vdnSchool_findSearch> = async (p, ctx) => {
-  const name = p.name?.trim();
-  // Nothing is that long; a longer text finds nothing rather than costing three scans.
-  if (!name || !fitsLimit(name, limits.searchText)) return { list: [], corse: [], article: [] };
+  const name = searchName(p.name);
+  if (!name) return { list: [], corse: [], article: [] };
   const [schools, found, articles] = await Promise.all([
     searchSchools(ctx.db, name, SEARCH_LIMIT),
     searchCourses(ctx.db, name, SEARCH_LIMIT),
