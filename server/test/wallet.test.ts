@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findCardBin, idNumberCheckChar, parseAmountFen, passesLuhn } from '../../contract';
+import {
+  findCardBin,
+  idNumberCheckChar,
+  parseAmountFen,
+  passesLuhn,
+  wallet,
+  type Endpoint,
+} from '../../contract';
 import { serverRoot } from '../src/app';
 import { cardNumberIn } from '../src/data/wallet';
 import { SEND_LIMITS, takeSendSlot } from '../src/providers/payments';
 import { openDatabase } from '../src/db';
 import { seed } from '../src/db/seed';
-import { testService, type TestService } from './helpers';
+import { testService, type CallParams, type TestService } from './helpers';
 
 let svc: TestService;
 let demo1: { id: number; cookie: string };
@@ -45,11 +52,8 @@ beforeEach(async () => {
     .execute();
 });
 
-const call = (who: { cookie: string }, name: string, params: Record<string, string | number>) =>
-  svc.call(name, params, {
-    cookie: who.cookie,
-    method: name === 'bank_findByUser' || name === 'wallet_entries' ? 'GET' : 'POST',
-  });
+const call = <E extends Endpoint>(who: { cookie: string }, endpoint: E, params: CallParams<E>) =>
+  svc.call(endpoint, params, { cookie: who.cookie });
 
 async function balance(userId: number) {
   const row = await svc.db
@@ -86,7 +90,7 @@ async function signFor(userId: number) {
 
 async function startCardTopUp(fee: string) {
   const [card] = await cardIds(demo1.id);
-  const res = await call(demo1, 'pay_depositApply', {
+  const res = await call(demo1, wallet.pay_depositApply, {
     userid: demo1.id,
     total_fee: fee,
     body: '充值',
@@ -100,29 +104,31 @@ const pathOf = (url: string) => new URL(url).pathname;
 
 describe('balance and cards', () => {
   it('answers the seeded balance in fen, backed by the ledger, and masked cards', async () => {
-    const res = await call(demo1, 'pay_getmoney', { userid: demo1.id });
+    const res = await call(demo1, wallet.pay_getmoney, { userid: demo1.id });
     expect(res.body.allAmount).toBe(128650);
     const bank = res.body.bank as Array<Record<string, unknown>>;
     expect(bank.map((c) => [c.bank_name, c.cardTypeName, c.bankNum, c.bank_image])).toEqual([
       ['工商银行', '储蓄卡', '**** 2345', '../bank/icbc.png'],
       ['招商银行', '信用卡', '**** 7823', '../bank/cmb.png'],
     ]);
-    const entries = (await call(demo1, 'wallet_entries', { userid: demo1.id })).body
+    const entries = (await call(demo1, wallet.wallet_entries, { userid: demo1.id })).body
       .entries as Array<{ amount_fen: number; balance_after_fen: number }>;
     expect(entries.reduce((sum, e) => sum + e.amount_fen, 0)).toBe(128650);
     expect(entries[0].balance_after_fen).toBe(128650);
   });
 
   it('answers bank null for a user without cards, while the card list is empty', async () => {
-    expect((await call(demo2, 'pay_getmoney', { userid: demo2.id })).body).toEqual({
+    expect((await call(demo2, wallet.pay_getmoney, { userid: demo2.id })).body).toEqual({
       allAmount: 0,
       bank: null,
     });
-    expect((await call(demo2, 'bank_findByUser', { userid: demo2.id })).body).toEqual({ bank: [] });
+    expect((await call(demo2, wallet.bank_findByUser, { userid: demo2.id })).body).toEqual({
+      bank: [],
+    });
   });
 
   it('never hands out a full card number', async () => {
-    const res = await call(demo1, 'bank_findByUser', { userid: demo1.id });
+    const res = await call(demo1, wallet.bank_findByUser, { userid: demo1.id });
     expect(JSON.stringify(res.body)).not.toMatch(/\d{5,}/);
   });
 });
@@ -149,29 +155,22 @@ describe("every key is the session user's", () => {
     ],
     ['bank_bindBankCard', { verificationCode: '1', tranceNum: 'x', phone: '1' }],
     ['wallet_entries', {}],
-  ])('%s refuses another user and a visitor', async (name, extra) => {
-    expect((await call(demo2, name, { userid: demo1.id, ...extra })).status).toBe(403);
-    expect(
-      (
-        await svc.call(
-          name,
-          { userid: demo1.id, ...extra },
-          { method: name === 'bank_findByUser' || name === 'wallet_entries' ? 'GET' : 'POST' },
-        )
-      ).status,
-    ).toBe(401);
+  ] as const)('%s refuses another user and a visitor', async (name, extra) => {
+    const endpoint: Endpoint = wallet[name];
+    expect((await call(demo2, endpoint, { userid: demo1.id, ...extra })).status).toBe(403);
+    expect((await svc.call(endpoint, { userid: demo1.id, ...extra })).status).toBe(401);
   });
 
   it("treats another user's card like a missing one and moves nothing", async () => {
     await signFor(demo2.id);
     const [foreign] = await cardIds(demo1.id);
-    const withdraw = await call(demo2, 'pay_withdrawApply', {
+    const withdraw = await call(demo2, wallet.pay_withdrawApply, {
       userid: demo2.id,
       total_fee: '1',
       body: '提现',
       id: foreign,
     });
-    const deposit = await call(demo2, 'pay_depositApply', {
+    const deposit = await call(demo2, wallet.pay_depositApply, {
       userid: demo2.id,
       total_fee: '1',
       body: '充值',
@@ -186,7 +185,7 @@ describe("every key is the session user's", () => {
 
   it("answers no other user's top-up to a confirmation", async () => {
     const { bizOrderNo } = await startCardTopUp('5');
-    const res = await call(demo2, 'pay_czpays', {
+    const res = await call(demo2, wallet.pay_czpays, {
       userid: demo2.id,
       verificationCode: lastCode('13812345678'),
       bizOrderNo: bizOrderNo!,
@@ -218,7 +217,7 @@ describe('amounts', () => {
     async (fee) => {
       await signFor(demo1.id);
       const [card] = await cardIds(demo1.id);
-      const res = await call(demo1, 'pay_withdrawApply', {
+      const res = await call(demo1, wallet.pay_withdrawApply, {
         userid: demo1.id,
         total_fee: fee,
         body: '提现',
@@ -227,7 +226,7 @@ describe('amounts', () => {
       expect(res.body.status).toBe('OK');
       const fenValue = parseAmountFen(fee)!;
       expect(await balance(demo1.id)).toBe(128650 - fenValue);
-      const [entry] = (await call(demo1, 'wallet_entries', { userid: demo1.id })).body
+      const [entry] = (await call(demo1, wallet.wallet_entries, { userid: demo1.id })).body
         .entries as Array<Record<string, unknown>>;
       expect(entry).toMatchObject({
         kind: 'withdraw',
@@ -242,7 +241,7 @@ describe('amounts', () => {
     async (fee) => {
       await signFor(demo1.id);
       const [card] = await cardIds(demo1.id);
-      const res = await call(demo1, 'pay_withdrawApply', {
+      const res = await call(demo1, wallet.pay_withdrawApply, {
         userid: demo1.id,
         total_fee: fee,
         body: '提现',
@@ -258,7 +257,7 @@ describe('amounts', () => {
     await signFor(demo1.id);
     const [card] = await cardIds(demo1.id);
     const all = () =>
-      call(demo1, 'pay_withdrawApply', {
+      call(demo1, wallet.pay_withdrawApply, {
         userid: demo1.id,
         total_fee: '1286.5',
         body: '提现',
@@ -272,7 +271,7 @@ describe('amounts', () => {
   it.each(['-1', '0', '0.001', '1e3', 'abc', '', '50000.01'])(
     'refuses to top up %j',
     async (fee) => {
-      const page = await call(demo1, 'pay_depositApply', {
+      const page = await call(demo1, wallet.pay_depositApply, {
         userid: demo1.id,
         total_fee: fee,
         body: '充值',
@@ -292,7 +291,7 @@ describe('amounts', () => {
   );
 
   it('tops up the maximum of 50000 yuan through the page', async () => {
-    const res = await call(demo1, 'pay_depositApply', {
+    const res = await call(demo1, wallet.pay_depositApply, {
       userid: demo1.id,
       total_fee: '50000',
       body: '充值',
@@ -306,18 +305,18 @@ describe('withdrawal and the e-contract', () => {
   it('refuses a withdrawal before signing, and signs through the built-in page', async () => {
     const [card] = await cardIds(demo1.id);
     const withdraw = () =>
-      call(demo1, 'pay_withdrawApply', {
+      call(demo1, wallet.pay_withdrawApply, {
         userid: demo1.id,
         total_fee: '100',
         body: '提现',
         id: card,
       });
     expect((await withdraw()).body).toMatchObject({ status: 'error', message: '请先签署电子协议' });
-    expect((await call(demo1, 'pay_getMemberInfo', { userid: demo1.id })).body).toEqual({
+    expect((await call(demo1, wallet.pay_getMemberInfo, { userid: demo1.id })).body).toEqual({
       isSignContract: 'false',
     });
 
-    const url = (await call(demo1, 'pay_signContractpc', { userid: demo1.id })).body
+    const url = (await call(demo1, wallet.pay_signContractpc, { userid: demo1.id })).body
       .webParamUrl as string;
     expect(pathOf(url)).toMatch(/^\/Corvale\/gateway\/contract\/[\w-]+$/);
     // No session on the page: the token is the key.
@@ -334,7 +333,7 @@ describe('withdrawal and the e-contract', () => {
     expect(signed.body).toContain('签署成功');
     expect(signed.body).toContain('href="/mywallet"');
 
-    expect((await call(demo1, 'pay_getMemberInfo', { userid: demo1.id })).body).toEqual({
+    expect((await call(demo1, wallet.pay_getMemberInfo, { userid: demo1.id })).body).toEqual({
       isSignContract: 'true',
     });
     expect((await withdraw()).body.status).toBe('OK');
@@ -342,7 +341,7 @@ describe('withdrawal and the e-contract', () => {
   });
 
   it('says when a signing address is used or unknown', async () => {
-    const url = (await call(demo1, 'pay_signContractpc', { userid: demo1.id })).body
+    const url = (await call(demo1, wallet.pay_signContractpc, { userid: demo1.id })).body
       .webParamUrl as string;
     const post = () =>
       svc.app.inject({
@@ -366,7 +365,7 @@ describe('top-up settles once', () => {
     expect(status).toBe('OK');
     const code = lastCode('13812345678');
     const confirm = () =>
-      call(demo1, 'pay_czpays', {
+      call(demo1, wallet.pay_czpays, {
         userid: demo1.id,
         verificationCode: code,
         bizOrderNo: bizOrderNo!,
@@ -384,7 +383,7 @@ describe('top-up settles once', () => {
   });
 
   it('credits the stored amount of a page top-up once, and states the page as used', async () => {
-    const res = await call(demo1, 'pay_depositApply', {
+    const res = await call(demo1, wallet.pay_depositApply, {
       userid: demo1.id,
       total_fee: '0.01',
       body: '充值',
@@ -411,7 +410,7 @@ describe('top-up settles once', () => {
 
   it('voids a cancelled page payment and refuses an expired page', async () => {
     const start = () =>
-      call(demo1, 'pay_depositApply', {
+      call(demo1, wallet.pay_depositApply, {
         userid: demo1.id,
         total_fee: '5',
         body: '充值',
@@ -448,7 +447,7 @@ describe('codes', () => {
   it('refuses a wrong, an empty and an expired code', async () => {
     const { bizOrderNo } = await startCardTopUp('1');
     const confirm = (code: string) =>
-      call(demo1, 'pay_czpays', {
+      call(demo1, wallet.pay_czpays, {
         userid: demo1.id,
         verificationCode: code,
         bizOrderNo: bizOrderNo!,
@@ -473,7 +472,7 @@ describe('codes', () => {
     const right = lastCode('13812345678');
     const wrong = right === '000000' ? '111111' : '000000';
     const confirm = (code: string) =>
-      call(demo1, 'pay_czpays', {
+      call(demo1, wallet.pay_czpays, {
         userid: demo1.id,
         verificationCode: code,
         bizOrderNo: bizOrderNo!,
@@ -518,7 +517,7 @@ describe('binding a card', () => {
     ...extra,
   });
   const bind = (tranceNum: string, extra: Record<string, string> = {}) =>
-    call(demo1, 'bank_bindBankCard', {
+    call(demo1, wallet.bank_bindBankCard, {
       userid: demo1.id,
       verificationCode: lastCode('13700351024'),
       tranceNum,
@@ -534,12 +533,11 @@ describe('binding a card', () => {
   });
 
   it('binds in two steps and lists the card masked, with its logo', async () => {
-    const start = await call(demo1, 'bank_addTwoBank', form());
+    const start = await call(demo1, wallet.bank_addTwoBank, form());
     expect(start.body.status).toBe('OK');
     expect((await bind(start.body.tranceNum as string)).body.status).toBe('OK');
-    const bank = (await call(demo1, 'bank_findByUser', { userid: demo1.id })).body.bank as Array<
-      Record<string, unknown>
-    >;
+    const bank = (await call(demo1, wallet.bank_findByUser, { userid: demo1.id })).body
+      .bank as Array<Record<string, unknown>>;
     expect(bank.at(-1)).toMatchObject({
       bank_name: '建设银行',
       bankNum: '**** 0122',
@@ -556,20 +554,16 @@ describe('binding a card', () => {
   });
 
   it('refuses a phone other than the first step, a foreign or empty tranceNum, and a used one', async () => {
-    const { tranceNum } = (await call(demo1, 'bank_addTwoBank', form())).body as {
+    const { tranceNum } = (await call(demo1, wallet.bank_addTwoBank, form())).body as {
       tranceNum: string;
     };
     expect((await bind(tranceNum, { phone: '13700351025' })).body.status).toBe('error');
-    const foreign = await svc.call(
-      'bank_bindBankCard',
-      {
-        userid: demo2.id,
-        verificationCode: lastCode('13700351024'),
-        tranceNum,
-        phone: '13700351024',
-      },
-      { cookie: demo2.cookie },
-    );
+    const foreign = await call(demo2, wallet.bank_bindBankCard, {
+      userid: demo2.id,
+      verificationCode: lastCode('13700351024'),
+      tranceNum,
+      phone: '13700351024',
+    });
     expect(foreign.body.status).toBe('error');
     const empty = await bind('');
     expect([empty.status, empty.body.status]).toEqual([200, 'error']);
@@ -581,13 +575,13 @@ describe('binding a card', () => {
   });
 
   it('refuses a card the user has bound already', async () => {
-    const { tranceNum } = (await call(demo1, 'bank_addTwoBank', form())).body as {
+    const { tranceNum } = (await call(demo1, wallet.bank_addTwoBank, form())).body as {
       tranceNum: string;
     };
     await bind(tranceNum);
     const again = await call(
       demo1,
-      'bank_addTwoBank',
+      wallet.bank_addTwoBank,
       form({ bankNum: '6217 0012 3456 7890 122' }),
     );
     expect(again.body).toMatchObject({ status: 'error', message: '该银行卡已绑定' });
@@ -610,13 +604,13 @@ describe('binding a card', () => {
   ])('refuses %s', async (_case, extra, message) => {
     const sent = () => svc.providers.outbox?.list('13700351024').length;
     const before = sent();
-    const res = await call(demo1, 'bank_addTwoBank', form(extra));
+    const res = await call(demo1, wallet.bank_addTwoBank, form(extra));
     expect(res.body).toEqual({ status: 'error', message });
     expect(sent()).toBe(before);
   });
 
   it('refuses an unverified account', async () => {
-    const res = await call(demo2, 'bank_addTwoBank', {
+    const res = await call(demo2, wallet.bank_addTwoBank, {
       ...form(),
       userid: demo2.id,
       consignee: '李雨桐',
@@ -647,21 +641,7 @@ describe('reading a card photo', () => {
   const demoFile = (name: string) => fs.readFileSync(path.join(serverRoot, 'demo', name));
 
   async function upload(cookie: string, bytes: Buffer): Promise<string> {
-    const boundary = 'vimoro-wallet-boundary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="card.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await svc.app.inject({
-      method: 'POST',
-      url: '/Corvale/fileHtmlUpload',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
-    });
-    return (res.json() as { filename: string }).filename;
+    return (await svc.upload(bytes, { cookie })).body.filename as string;
   }
 
   it.each([
@@ -674,7 +654,7 @@ describe('reading a card photo', () => {
     'reads %s',
     async (name, expected) => {
       const image = await upload(demo1.cookie, demoFile(name));
-      const res = await call(demo1, 'vdnSchool_imagebank', { image });
+      const res = await call(demo1, wallet.vdnSchool_imagebank, { image });
       expect(res.body).toEqual(expected);
     },
     60_000,
@@ -682,11 +662,15 @@ describe('reading a card photo', () => {
 
   it("answers 0 for another user's upload or a path, and needs a session", async () => {
     const image = await upload(demo1.cookie, demoFile('bank-card.jpg'));
-    expect((await call(demo2, 'vdnSchool_imagebank', { image })).body).toEqual({ cardTypeName: 0 });
-    expect((await call(demo1, 'vdnSchool_imagebank', { image: '../vimoro.sqlite' })).body).toEqual({
+    expect((await call(demo2, wallet.vdnSchool_imagebank, { image })).body).toEqual({
       cardTypeName: 0,
     });
-    expect((await svc.call('vdnSchool_imagebank', { image })).status).toBe(401);
+    expect(
+      (await call(demo1, wallet.vdnSchool_imagebank, { image: '../vimoro.sqlite' })).body,
+    ).toEqual({
+      cardTypeName: 0,
+    });
+    expect((await svc.call(wallet.vdnSchool_imagebank, { image })).status).toBe(401);
   });
 
   it.each([
