@@ -83,6 +83,21 @@ export interface StatusAnswer {
 /** A change of the user's own record: "修改成功！" changed, otherwise refused. */
 export type ChangeAnswer = MsgAnswer<'修改成功！' | '修改失败' | `昵称长度应为1-${number}个字符`>;
 
+/**
+ * The first step of a change of mobile number: "success" with a `ticket` once the code sent to the
+ * current number was right (the ticket stands for it in the second step), otherwise "验证码错误".
+ */
+export interface PhoneCheckAnswer {
+  status: 'success' | '验证码错误';
+  ticket?: string;
+}
+
+/** The change itself: "success" with the updated `user`, otherwise the reason it was refused. */
+export interface PhoneChangeAnswer {
+  status: 'success' | '验证码错误' | '该手机号已注册' | '请重新验证原手机号';
+  user?: User;
+}
+
 export interface UserAnswer {
   user?: User;
 }
@@ -147,6 +162,20 @@ export const account = family({
   }),
   /** `msg` "删除成功！" when deleted. */
   vdnUser_deleteOneAddress: post<MsgAnswer<'删除成功！' | '删除失败'>>()({ id: 'int' }),
+  /**
+   * A code by text message for a change of the signed-in user's number: `step` 0 to the current
+   * number (it must be the account's), 1 to the new one (it must be free).
+   */
+  vdnUser_sendPhoneCode: post<CodeSendAnswer>()({ userid: 'int', phone: 'text', step: 'int' }),
+  /** Checks the code sent to the current number. */
+  vdnUser_checkOldPhone: post<PhoneCheckAnswer>()({ userid: 'int', phone: 'text', code: 'text' }),
+  /** Moves the account to the new number, with the first step's ticket and the new number's code. */
+  vdnUser_modifyPhone: post<PhoneChangeAnswer>()({
+    userid: 'int',
+    ticket: 'text',
+    phone: 'text',
+    code: 'text',
+  }),
   /** Ends the service session (`msg` "success"); remembered credentials stay. */
   vdnUser_logout: post<MsgAnswer<'success'>>()({}),
 });

@@ -3,7 +3,8 @@ import type { DB } from './db';
 import { safeEqual, sha256 } from './auth';
 
 // Card payments and bindings are keyed by their bizOrderNo or tranceNum.
-export type CodePurpose = 'register' | 'reset' | 'card_pay' | 'card_bind';
+export type CodePurpose =
+  'register' | 'reset' | 'card_pay' | 'card_bind' | 'phone_old' | 'phone_new' | 'phone_ticket';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;

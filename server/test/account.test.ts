@@ -355,6 +355,103 @@ describe('password length is counted the same way when set and when signing in',
   });
 });
 
+describe('change of mobile number', () => {
+  let local: TestService;
+  let me: { cookie: string; id: number };
+  const fresh = '13700001111';
+  beforeAll(async () => {
+    local = await testService();
+    me = await session(local, unverified);
+  });
+  afterAll(() => local.close());
+
+  const call = (name: string, params: Record<string, string | number>, cookie = me.cookie) =>
+    local.call(name, params, { cookie });
+  const sendCode = (phone: string, step: number) =>
+    call('vdnUser_sendPhoneCode', { userid: me.id, phone, step });
+  const codeFor = (phone: string) => lastCode(local, phone);
+
+  async function ticket() {
+    expect((await sendCode(unverified.phone, 0)).body).toEqual({
+      code: 'success',
+      msg: '验证码已发送',
+    });
+    const res = await call('vdnUser_checkOldPhone', {
+      userid: me.id,
+      phone: unverified.phone,
+      code: codeFor(unverified.phone),
+    });
+    expect(res.body.status).toBe('success');
+    return String(res.body.ticket);
+  }
+
+  it.each([
+    ['another number as the current one', '13711112222', 0, messages.notCurrentPhone],
+    ['a number of another account as the new one', verified.phone, 1, messages.phoneTaken],
+    ['the current number as the new one', unverified.phone, 1, messages.samePhone],
+    ['no mobile number', '12345', 1, messages.badPhone],
+  ])('sends no code to %s', async (_case, phone, step, msg) => {
+    expect((await sendCode(phone, step)).body).toEqual({ code: 'fail', msg });
+    expect(local.providers.outbox!.list(phone)).toHaveLength(0);
+  });
+
+  it('refuses a wrong code for the current number and gives no ticket', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    await sendCode(unverified.phone, 0);
+    const right = codeFor(unverified.phone);
+    const res = await call('vdnUser_checkOldPhone', {
+      userid: me.id,
+      phone: unverified.phone,
+      code: right === '000000' ? '111111' : '000000',
+    });
+    expect(res.body).toEqual({ status: '验证码错误' });
+  });
+
+  it('moves the session user to the new number with the ticket and the new code, and no one else', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 3 * 61_000);
+    const pass = await ticket();
+    expect((await sendCode(fresh, 1)).body.code).toBe('success');
+    const code = codeFor(fresh);
+    const change = (params: Record<string, string | number>, cookie?: string) =>
+      call(
+        'vdnUser_modifyPhone',
+        { userid: me.id, ticket: pass, phone: fresh, code, ...params },
+        cookie,
+      );
+
+    // Another user's key is refused; a wrong code or ticket changes nothing and keeps the code.
+    const other = await session(local, verified);
+    expect((await change({ userid: other.id })).status).toBe(403);
+    expect((await change({ code: code === '000000' ? '111111' : '000000' })).body).toEqual({
+      status: '验证码错误',
+    });
+    expect((await change({ ticket: pass === '000000' ? '111111' : '000000' })).body).toEqual({
+      status: '请重新验证原手机号',
+    });
+
+    const res = await change({});
+    expect(res.body.status).toBe('success');
+    expect((res.body.user as { phone: string }).phone).toBe(fresh);
+    expect((await change({})).body.status).not.toBe('success');
+
+    expect(
+      (await signIn(local, { phone: fresh, password: unverified.password })).body.user,
+    ).toBeTruthy();
+    expect((await signIn(local, unverified)).body.message).toBe(messages.noUser);
+    expect(
+      (
+        await local.call(
+          'vdnUser_findUserOne',
+          { id: other.id },
+          { method: 'GET', cookie: other.cookie },
+        )
+      ).body.user,
+    ).toMatchObject({ phone: verified.phone });
+  });
+});
+
 describe('profile and addresses belong to the session user', () => {
   let me: { cookie: string; id: number };
   let other: { cookie: string; id: number };

@@ -20,5 +20,11 @@ export const findOneAddress = caller(account.vdnUser_findOneAddress);
 export const addNewAddressInfo = caller(account.vdnUser_addNewAddressInfo);
 export const modifyAddress = caller(account.vdnUser_modifyAddress);
 export const deleteOneAddress = caller(account.vdnUser_deleteOneAddress);
+/** A code for a change of number: `step` 0 to the current number, 1 to the new one. */
+export const sendPhoneCode = caller(account.vdnUser_sendPhoneCode);
+/** The first step of a change of number: the current number's code for a ticket. */
+export const checkOldPhone = caller(account.vdnUser_checkOldPhone);
+/** The change of number itself (`status` "success" with the updated `user`). */
+export const modifyPhone = caller(account.vdnUser_modifyPhone);
 /** Ends the service session on sign-out; call after `setUser(null)` and ignore its outcome. */
 export const logout = caller(account.vdnUser_logout);

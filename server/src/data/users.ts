@@ -158,6 +158,11 @@ export async function setUserImage(db: DB, id: number, image: string): Promise<v
   await db.updateTable('users').set({ image }).where('id', '=', id).execute();
 }
 
+/** Moves the account to another mobile number (the column is unique: a taken one throws). */
+export async function setPhone(db: DB, id: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', id).execute();
+}
+
 /** Renames the account; false when there is no such account. */
 export async function setNickname(db: DB, id: number, nickname: string): Promise<boolean> {
   const res = await db

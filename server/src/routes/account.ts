@@ -45,6 +45,7 @@ import {
   normalisePhone,
   replacePassword,
   setNickname,
+  setPhone,
   setUserImage,
   userIdByEmail,
   userIdByPhone,
@@ -66,6 +67,8 @@ export const messages = {
   badPhone: '请输入正确的手机号',
   badEmail: '请输入正确的邮箱',
   phoneTaken: '该手机号已注册',
+  notCurrentPhone: '请输入当前绑定的手机号',
+  samePhone: '新手机号与原手机号相同',
   emailTaken: '该邮箱已注册',
   emailUnknown: '该邮箱未注册',
   tooSoon: '发送过于频繁，请稍后再试',
@@ -353,6 +356,90 @@ const changeNickname: Handler<typeof account.vdnUser_modifyNickname> = async (
   };
 };
 
+// Change of mobile number, in two steps: a code to the current number proves that the user holds
+// it and earns a ticket; a code to the new number, with the ticket, moves the account there.
+const phoneTarget = (userId: number, phone: string) => `${userId}:${phone}`;
+
+const sendPhoneCode: Handler<typeof account.vdnUser_sendPhoneCode> = async (
+  { userid, phone: typed, step },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const user = await findUser(ctx.db, userId);
+  const phone = normalisePhone(typed);
+  if (!user || !phone || (step !== 0 && step !== 1))
+    return { code: 'fail', msg: messages.badPhone };
+  if (step === 0 && phone !== user.phone) return { code: 'fail', msg: messages.notCurrentPhone };
+  if (step === 1 && phone === user.phone) return { code: 'fail', msg: messages.samePhone };
+  if (step === 1 && (await userIdByPhone(ctx.db, phone)))
+    return { code: 'fail', msg: messages.phoneTaken };
+  const purpose = step === 0 ? 'phone_old' : 'phone_new';
+  const code = await issueCode(ctx.db, purpose, phoneTarget(userId, phone));
+  if (code === null) return { code: 'fail', msg: messages.tooSoon };
+  try {
+    await ctx.providers.sms.send(
+      phone,
+      `【Vimoro】您正在修改手机号，验证码是 ${code}，5分钟内有效。`,
+    );
+  } catch {
+    ctx.req.log.warn('phone change code text message not delivered');
+    await withdrawCode(ctx.db, purpose, phoneTarget(userId, phone));
+    return { code: 'fail', msg: '短信发送失败，请稍后再试' };
+  }
+  return { code: 'success', msg: '验证码已发送' };
+};
+
+const checkOldPhone: Handler<typeof account.vdnUser_checkOldPhone> = async (
+  { userid, phone: typed, code },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const user = await findUser(ctx.db, userId);
+  const phone = normalisePhone(typed);
+  if (!user || !phone || phone !== user.phone) return { status: '验证码错误' };
+  if ((await spendCode(ctx.db, 'phone_old', phoneTarget(userId, phone), code)) !== 'ok')
+    return { status: '验证码错误' };
+  // One ticket per user at a time, good for as long as a code.
+  await withdrawCode(ctx.db, 'phone_ticket', String(userId));
+  const ticket = await issueCode(ctx.db, 'phone_ticket', String(userId));
+  return ticket === null ? { status: '验证码错误' } : { status: 'success', ticket };
+};
+
+class PhoneRefusal extends Error {
+  constructor(readonly status: '该手机号已注册' | '请重新验证原手机号') {
+    super(status);
+  }
+}
+
+const changePhone: Handler<typeof account.vdnUser_modifyPhone> = async (
+  { userid, ticket, phone: typed, code },
+  ctx,
+) => {
+  const userId = ctx.requireOwner(userid);
+  const phone = normalisePhone(typed);
+  if (!phone) return { status: '验证码错误' };
+  try {
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      // A wrong code counts as a try and leaves the ticket; the rest undo the code's spending.
+      if ((await spendCode(trx, 'phone_new', phoneTarget(userId, phone), code)) !== 'ok')
+        return false;
+      if ((await spendCode(trx, 'phone_ticket', String(userId), ticket)) !== 'ok')
+        throw new PhoneRefusal('请重新验证原手机号');
+      const holder = await userIdByPhone(trx, phone);
+      if (holder && holder.id !== userId) throw new PhoneRefusal('该手机号已注册');
+      await setPhone(trx, userId, phone);
+      return true;
+    });
+    if (!changed) return { status: '验证码错误' };
+  } catch (err) {
+    if (err instanceof PhoneRefusal) return { status: err.status };
+    if (isUniqueViolation(err)) return { status: '该手机号已注册' };
+    throw err;
+  }
+  const row = await findUser(ctx.db, userId);
+  return row ? { status: 'success', user: userRecord(row, ctx.url) } : { status: 'success' };
+};
+
 // Addresses: every key is looked up among the session user's own; another's reads as missing.
 const addressList: Handler<typeof account.vdnUser_findAddress> = async ({ userid }, ctx) => ({
   address: await listAddresses(ctx.db, ctx.requireOwner(userid)),
@@ -422,5 +509,8 @@ export function registerAccount(r: EndpointRegistry): void {
   r.handle(account.vdnUser_addNewAddressInfo, addAddress);
   r.handle(account.vdnUser_modifyAddress, changeAddress);
   r.handle(account.vdnUser_deleteOneAddress, removeAddress);
+  r.handle(account.vdnUser_sendPhoneCode, sendPhoneCode);
+  r.handle(account.vdnUser_checkOldPhone, checkOldPhone);
+  r.handle(account.vdnUser_modifyPhone, changePhone);
   r.handle(account.vdnUser_logout, signOut);
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CodePurpose } from '../../codes';
 
 export interface AddressTable {
   id: Generated<number>;
@@ -49,7 +50,7 @@ export interface AccountTables {
     expires_at: string;
   };
   verification_codes: {
-    purpose: 'register' | 'reset' | 'card_pay' | 'card_bind';
+    purpose: CodePurpose;
     /** Mobile number or lower-cased e-mail address; the bizOrderNo or tranceNum of a card code. */
     target: string;
     code_hash: string;
