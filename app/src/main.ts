@@ -23,13 +23,11 @@ app.component('MyLoading', MyLoding);
 // 4. The phone bridge and the map loader (started with the map key).
 startPlatform();
 
-// Transport failures were already reported by the transport itself ("网络异常").
+// Transport failures were already reported by the transport itself ("网络异常"). Screens end
+// every call they start (useLoad, useSubmit, unawaited), so no promise is left to be swallowed.
 app.config.errorHandler = (err) => {
   if (!(err instanceof TransportError)) console.error(err);
 };
-window.addEventListener('unhandledrejection', (event) => {
-  if (event.reason instanceof TransportError) event.preventDefault();
-});
 
 // iOS shows :active styles only when the page listens for touches; passive, so scrolling stays smooth.
 document.body.addEventListener('touchstart', () => undefined, { passive: true });

@@ -8,6 +8,7 @@ import {
   TransportError,
   caller,
   setApiClient,
+  unawaited,
   type HttpRequest,
   type WireParams,
 } from './transport';
@@ -216,5 +217,17 @@ describe('answers sent inside the page', () => {
       removeBlock();
       setApiClient(null);
     }
+  });
+});
+
+describe('unawaited', () => {
+  it('ends a call left running: a transport failure goes no further, any other is logged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    unawaited(Promise.reject(new TransportError('status', 502)));
+    unawaited(Promise.reject(new RangeError('fault')));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0][0]).toBeInstanceOf(RangeError);
+    logged.mockRestore();
   });
 });

@@ -128,6 +128,17 @@ export class ApiClient {
   }
 }
 
+/**
+ * Lets a call run without waiting for it: a screen that sends and moves on (a like, a consent)
+ * still ends its promise, so that a transport failure, already reported as "网络异常", goes no
+ * further, and any other failure is logged.
+ */
+export function unawaited(call: Promise<unknown>): void {
+  call.catch((err: unknown) => {
+    if (!(err instanceof TransportError)) console.error(err);
+  });
+}
+
 let client: ApiClient | null = null;
 
 /** The app's client, created on first use with the configured base address. */
