@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from 'vue';
 import {
   demoAccounts,
+  toast,
   openPhone,
   scrollSettled,
   settled,
@@ -122,5 +123,37 @@ describe('the campus album', () => {
     expect(new URL(page.url()).pathname).toBe('/campus_scenery_list');
     await page.goBack();
     await page.waitForURL(/\/school_details\?id=/);
+  });
+});
+
+describe('the kept-alive home screen after a failed first load', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone({ geolocation: YUCI });
+  });
+  afterAll(() => phone.close());
+
+  it('shows a retry instead of empty lists, and loads again when it is shown again', async () => {
+    const { page } = phone;
+    await page.route(
+      /vdnSchool_findHotSchool|vdncourse_findByCourse|vdnbanner_findIndexBanner/,
+      (route) => route.abort(),
+    );
+    // Entered from another screen: the page's own first answers are for the screen it opens on.
+    await phone.goto('/search');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/index');
+    await expect.poll(() => toast(page, '网络异常').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('加载失败，点击重试').isVisible()).toBe(true);
+    expect(await page.locator('.school-card').count()).toBe(0);
+
+    await page.unrouteAll();
+    const tabBar = page.getByRole('navigation', { name: '主菜单' });
+    await tabBar.getByRole('button', { name: '分类' }).click();
+    await page.waitForURL('**/category');
+    await tabBar.getByRole('button', { name: '首页' }).click();
+    await page.waitForURL('**/index');
+    await expect.poll(() => page.locator('.school-card:visible').count()).toBeGreaterThan(0);
+    expect(await page.getByText('加载失败，点击重试').count()).toBe(0);
   });
 });
