@@ -6,11 +6,11 @@ import { iconFontAsFile } from './iconFont.ts';
 
 const serviceOrigin = process.env.VIMORO_SERVICE ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   // Fonts become files before the files are compressed.
-  plugins: [...appPlugins(), iconFontAsFile(), precompress()],
+  plugins: [...appPlugins({ writeTypes: command === 'build' }), iconFontAsFile(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -33,4 +33,4 @@ export default defineConfig({
       ['/Corvale', '/Tamberlo', '/Rendisk', '/dev'].map((p) => [p, serviceOrigin]),
     ),
   },
-});
+}));
