@@ -105,6 +105,16 @@ describe('tab strips', () => {
     expect(clicked).toEqual([]);
   });
 
+  it('drops a tab’s reference to a panel that is not drawn, and keeps one that is', async () => {
+    stops.push(manageDialogs());
+    document.body.innerHTML = `<div role="tablist">
+      <div role="tab" aria-controls="drawn">学校</div><div role="tab" aria-controls="gone">课程</div>
+    </div><div id="drawn" role="tabpanel"></div>`;
+    const [drawn, gone] = document.querySelectorAll('[role="tab"]');
+    await vi.waitFor(() => expect(gone.hasAttribute('aria-controls')).toBe(false));
+    expect(drawn.getAttribute('aria-controls')).toBe('drawn');
+  });
+
   it('makes a panel swiped out of view inert, and live again when it comes back', async () => {
     stops.push(manageDialogs());
     document.body.innerHTML = '<div role="tabpanel" aria-hidden="true"><button>看</button></div>';

@@ -217,6 +217,11 @@ function repairKitControls() {
       );
     }
   }
+  // A tab whose panel is not drawn (yet) controls nothing.
+  for (const tab of all('[role="tab"][aria-controls]')) {
+    const panel = tab.getAttribute('aria-controls')!;
+    if (!document.getElementById(panel)) tab.removeAttribute('aria-controls');
+  }
   // Icon glyphs are pictures of text: without a name of their own they are decoration.
   for (const icon of all('.van-icon:not([role]):not([aria-label]):not([aria-hidden])'))
     icon.setAttribute('aria-hidden', 'true');
