@@ -69,6 +69,14 @@ describe('community as a visitor', () => {
     await pullDown(page, '.van-pull-refresh');
     await expect.poll(() => toast(page, '刷新成功').isVisible()).toBe(true);
     expect(await posts(page).count()).toBe(64);
+
+    // Kept alive: a trip away and back finds the grown, finished feed.
+    await page.getByRole('button', { name: /话题广场/ }).click();
+    await page.waitForURL('**/topicSquare');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/find');
+    expect(await posts(page).count()).toBe(64);
+    expect(await end.count()).toBe(1);
   });
 
   it('opens the topic square and topic 3, whose header comes from the service', async () => {
