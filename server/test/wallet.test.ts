@@ -393,6 +393,9 @@ describe('top-up settles once', () => {
     const shown = await svc.app.inject({ method: 'GET', url: pathOf(url) });
     expect(shown.body).toContain('￥0.01');
     expect(shown.body).toContain('确认付款');
+    // The token in the address is never handed on, and the page runs no script.
+    expect(shown.headers['referrer-policy']).toBe('no-referrer');
+    expect(shown.headers['content-security-policy']).toMatch(/default-src 'none'/);
     expect(url).not.toContain('0.01');
     // An amount slipped into the form changes nothing: the stored one is credited.
     const pay = () =>
