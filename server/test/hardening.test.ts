@@ -3,9 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { account, catalogue, core, idNumberCheckChar, realname } from '../../contract';
+import {
+  account,
+  catalogue,
+  community,
+  core,
+  idNumberCheckChar,
+  realname,
+  wallet,
+} from '../../contract';
 import type { Endpoint } from '../../contract';
 import { issueCode } from '../src/codes';
+import { mapOriginsOf } from '../src/config';
 import { messages } from '../src/routes/account';
 import { MAX_TEXT } from '../src/endpoints';
 import { defaultLimits, endpointLimits, type LimitSettings } from '../src/limits';
@@ -87,6 +96,12 @@ describe('an endpoint answers only the way its contract names', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
     fx.comment = comment.id;
+    const topic = await svc.db
+      .selectFrom('topics')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    fx.topic = String(topic.id);
     const address = {
       user_id: one.id,
       sh_name: '王晓明',
@@ -209,6 +224,17 @@ describe('an endpoint answers only the way its contract names', () => {
       () => ({ id: fx.course, userid: one.id }),
       () => one.cookie,
     ],
+    [wallet.pay_signContractpc, () => ({ userid: one.id }), () => one.cookie],
+    [
+      wallet.pay_depositApply,
+      () => ({ userid: one.id, total_fee: '30', id: 'zfb' }),
+      () => one.cookie,
+    ],
+    [
+      community.vdnTopic_updateUserCareTopice,
+      () => ({ userid: one.id, id: fx.topic }),
+      () => one.cookie,
+    ],
   ];
 
   const wrongWays = (endpoint: Endpoint, params: Record<string, string | number>) => {
@@ -284,6 +310,37 @@ describe('an endpoint answers only the way its contract names', () => {
       });
       expect(right.status).toBe(200);
       expect(await snapshot(svc, dataDir)).not.toBe(before);
+    },
+  );
+
+  // Every endpoint of the contract, whatever it does: only its own methods reach it.
+  it.each(Object.values(endpoints).map((e) => [e.name, e] as const))(
+    '%s refuses every other method, and a POST from another origin',
+    async (_name, endpoint) => {
+      // Endpoints the contract lists before the service handles them answer 404 either way.
+      if (!svc.registry.find(endpoint.name)) return;
+      for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'] as const) {
+        if (endpoint.methods.includes(method as 'GET' | 'POST')) continue;
+        const res = await svc.call(endpoint, {}, { method, cookie: one.cookie });
+        expect(res.status, method).toBe(405);
+        expect(res.headers.allow, method).toBe(endpoint.methods.join(', '));
+      }
+      if (endpoint.methods.includes('POST')) {
+        const res = await svc.call(
+          endpoint,
+          {},
+          { method: 'POST', cookie: one.cookie, headers: { origin: 'https://evil.example' } },
+        );
+        expect(res.status).toBe(403);
+      }
+      if (endpoint.changesState) {
+        const res = await svc.call(
+          endpoint,
+          {},
+          { method: 'GET', cookie: one.cookie, headers: { 'sec-fetch-site': 'cross-site' } },
+        );
+        expect(res.status).toBe(403);
+      }
     },
   );
 
@@ -409,6 +466,20 @@ describe('headers on every answer', () => {
       expect(policy, url).not.toContain('unsafe-inline');
       expect(policy, url).not.toContain('http');
     }
+  });
+
+  it.each<[string | undefined, string | undefined, string[]]>([
+    [undefined, 'https://webapi.maps.example/loader', []],
+    ['key', undefined, []],
+    ['key', 'javascript:alert(1)', []],
+    [
+      'key',
+      'https://webapi.maps.example/loader?v=2',
+      ['https://webapi.maps.example', 'https://*.maps.example'],
+    ],
+    ['key', 'https://maps.example/loader', ['https://maps.example']],
+  ])('takes the map hosts from key %j and loader %j', (key, loader, origins) => {
+    expect(mapOriginsOf(key, loader)).toEqual(origins);
   });
 
   it("allows the map provider's hosts only when its key is configured", async () => {
