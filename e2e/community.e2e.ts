@@ -128,6 +128,39 @@ describe('community signed in', () => {
     await expect.poll(() => page.getByRole('button', { name: '已关注' }).isVisible()).toBe(true);
   });
 
+  it('walks the message hub to both lists and a reply to the post detail', async () => {
+    const { page } = phone;
+    await phone.goto('/find');
+    await settled(page);
+    await page.getByRole('button', { name: '消息' }).click();
+    await page.waitForURL('**/message');
+    await page.getByRole('button', { name: /^系统消息/ }).click();
+    await page.waitForURL('**/systemMessages');
+    await expect.poll(() => page.locator('.msg-list li').count()).toBe(3);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/message');
+    await page.getByRole('button', { name: /^我的消息/ }).click();
+    await page.waitForURL('**/myMessage');
+    const asked = page.waitForRequest((r) => r.url().includes('vdnTopic_queryTopicOneInfo'));
+    await page
+      .getByRole('button', { name: /回复 你：/ })
+      .first()
+      .click();
+    await page.waitForURL('**/postDetail');
+    const query = new URL((await asked).url()).searchParams;
+    expect(query.has('userid')).toBe(true);
+    expect(query.has('id')).toBe(false);
+    await expect.poll(() => page.getByText('我是有底线的').isVisible()).toBe(true);
+    await page.getByRole('textbox', { name: '评论' }).fill('写了也不会发出');
+    await page.goBack();
+    await page.waitForURL('**/myMessage');
+    // The hub's back lands on the discover screen, also when the hub was opened otherwise.
+    await phone.goto('/message');
+    await settled(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/find');
+  });
+
   it('publishes a post with two pictures and two topics found by search', async () => {
     const { page } = phone;
     await phone.goto('/post');

@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, KeepAlive } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { findTopicType, toFindTopics } from '@/api/community';
+import Find from './find.vue';
+import TopicSquare from './topicSquare.vue';
+
+vi.mock('@/api/community', () => ({
+  toFindTopics: vi.fn(async () => ({ topics: [] })),
+  findTopicType: vi.fn(async () => ({ types: [] })),
+}));
+
+const Blank = { template: '<div />' };
+
+beforeEach(() => vi.clearAllMocks());
+
+describe('the unread topic requests', () => {
+  it('find asks once per run, not on each showing; the square asks on every visit', async () => {
+    setActivePinia(createPinia());
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { name: 'find', path: '/find', component: Find, meta: { keepAlive: true } },
+        { name: 'topicSquare', path: '/topicSquare', component: TopicSquare },
+        { name: 'message', path: '/message', component: Blank },
+      ],
+    });
+    // Kept-alive screens stay built, as in the app's root view.
+    type Slot = { Component: object; route: { name: string; meta: { keepAlive?: boolean } } };
+    const root = defineComponent({
+      render: () =>
+        h(RouterView, null, {
+          default: ({ Component, route }: Slot) => [
+            h(KeepAlive, null, [
+              route.meta.keepAlive ? h(Component, { key: route.name }) : undefined,
+            ]),
+            route.meta.keepAlive ? undefined : h(Component),
+          ],
+        }),
+    });
+    await router.push('/find');
+    const wrapper = mount(root, { global: { plugins: [router] } });
+    await flushPromises();
+    for (const name of ['topicSquare', 'find', 'topicSquare', 'find']) {
+      await router.push({ name });
+      await flushPromises();
+    }
+    expect(toFindTopics).toHaveBeenCalledTimes(1);
+    expect(findTopicType).toHaveBeenCalledTimes(2);
+    expect(wrapper.findAll('article.post-card')).toHaveLength(1);
+  });
+});
