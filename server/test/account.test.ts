@@ -411,6 +411,7 @@ describe('change of mobile number', () => {
   it('moves the session user to the new number with the ticket and the new code, and no one else', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 3 * 61_000);
+    const remembered = jar(...(await signIn(local, unverified, 1)).cookies);
     const pass = await ticket();
     expect((await sendCode(fresh, 1)).body.code).toBe('success');
     const code = codeFor(fresh);
@@ -440,6 +441,11 @@ describe('change of mobile number', () => {
       (await signIn(local, { phone: fresh, password: unverified.password })).body.user,
     ).toBeTruthy();
     expect((await signIn(local, unverified)).body.message).toBe(messages.noUser);
+    // The login screen of a remembered browser now fills the new number.
+    expect(
+      (await local.call('vdnUser_queryCheckPass', {}, { method: 'GET', cookie: remembered })).body
+        .name,
+    ).toBe(fresh);
     expect(
       (
         await local.call(

@@ -158,9 +158,20 @@ export async function setUserImage(db: DB, id: number, image: string): Promise<v
   await db.updateTable('users').set({ image }).where('id', '=', id).execute();
 }
 
-/** Moves the account to another mobile number (the column is unique: a taken one throws). */
+/**
+ * Moves the account to another mobile number (the column is unique: a taken one throws), and the
+ * remembered sign-ins that named the old number with it.
+ */
 export async function setPhone(db: DB, id: number, phone: string): Promise<void> {
+  const old = await db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirst();
   await db.updateTable('users').set({ phone }).where('id', '=', id).execute();
+  if (old?.phone)
+    await db
+      .updateTable('remember_tokens')
+      .set({ account_text: phone })
+      .where('user_id', '=', id)
+      .where('account_text', '=', old.phone)
+      .execute();
 }
 
 /** Renames the account; false when there is no such account. */
