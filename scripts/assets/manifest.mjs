@@ -169,7 +169,7 @@ row(
 
 section('Demo catalogue: `server/media/catalogue/`');
 BANNERS.forEach((b, i) =>
-  row(`banner-${i + 1}.jpg`, '750 × 340', `banner: ${b.title} / ${b.line}`),
+  row(`banner-${i + 1}.jpg`, '646 × 293', `banner: ${b.title} / ${b.line}`),
 );
 SCHOOLS.forEach((s, i) => {
   row(

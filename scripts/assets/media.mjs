@@ -113,7 +113,9 @@ await withRenderer(async (render) => {
       const scene = b.indoor
         ? indoorScene({ w: 750, h: 340, kind: b.indoor, seed: 300 + i })
         : campusScene({ w: 750, h: 340, seed: 300 + i, ...b.scene });
-      await jpg(`banner-${i + 1}.jpg`, 750, 340, stack(750, 340, scene, promoOverlay(750, 340, b)));
+      // Drawn at 750 × 340, saved at the width a 390-px phone shows it at 2× ((390 − 2) / 1.2 × 2).
+      const zoomed = `<div style="width:750px;height:340px;transform:scale(${646 / 750});transform-origin:0 0">${stack(750, 340, scene, promoOverlay(750, 340, b))}</div>`;
+      await jpg(`banner-${i + 1}.jpg`, 646, 293, zoomed, 75);
     }
   }
   if (want('logos') || want('covers')) {
