@@ -174,7 +174,7 @@ BANNERS.forEach((b, i) =>
 SCHOOLS.forEach((s, i) => {
   row(
     `school-${n2(i)}-logo.jpg`,
-    '240 × 240',
+    '160 × 160',
     `emblem of ${s.name} (${s.industry}): "${s.short}", ${s.logo.style} style`,
   );
   row(`school-${n2(i)}-cover.jpg`, '750 × 420', `${s.name}: ${scene(s.scene)}`);

@@ -122,11 +122,12 @@ await withRenderer(async (render) => {
     for (const [i, s] of SCHOOLS.entries()) {
       const n = String(i + 1).padStart(2, '0');
       if (want('logos'))
+        // Drawn at 240 × 240, saved at the 80-px list thumbnail's 2× (the largest place it shows).
         await jpg(
           `school-${n}-logo.jpg`,
-          240,
-          240,
-          schoolEmblem({ seed: i + 1, ...s.logo, name: s.name, chars: s.short }),
+          160,
+          160,
+          `<div style="width:240px;height:240px;transform:scale(${160 / 240});transform-origin:0 0">${schoolEmblem({ seed: i + 1, ...s.logo, name: s.name, chars: s.short })}</div>`,
           86,
         );
       if (want('covers'))
