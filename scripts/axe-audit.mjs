@@ -137,6 +137,10 @@ async function quiet(page) {
     null,
     { timeout: 10_000 },
   );
+  // The app's own repairs run on the next frame after a change.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 async function audit(page) {
