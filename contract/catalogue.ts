@@ -256,13 +256,6 @@ export interface SupportAnswer {
   msg: 0 | 1;
 }
 
-export interface BuyCourseAnswer {
-  /** 1 when the order was created, 0 when not (unknown course). */
-  msg: 0 | 1;
-  /** The new order's number; absent when none was created. */
-  numbered?: string;
-}
-
 const schoolFilters = {
   name: 'text?',
   address: 'text?',
@@ -339,9 +332,4 @@ export const catalogue = family({
     id: 'int',
     content: 'text',
   }),
-  /** Signs the user up for a course: an unpaid order; `msg` 1 with its `numbered`. */
-  vdncourse_addBuyCourseDate: get<BuyCourseAnswer>()(
-    { id: 'int', userid: 'int?' },
-    { changesState: true },
-  ),
 });

@@ -6,5 +6,6 @@ export * from './account';
 export * from './realname';
 export * from './catalogue';
 export * from './wallet';
+export * from './orders';
 export * from './community';
 export * from './limits';

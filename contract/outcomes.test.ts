@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, sameOutcome, sameValue, type AnswerOf } from './index';
+import { catalogue, orders, sameOutcome, sameValue, type AnswerOf } from './index';
 
 type ToggleAnswer = AnswerOf<typeof catalogue.schoolCollect_updateCollectSchool>;
 
 describe('outcomes', () => {
   it('compare loosely at run time: the number 1 and the text "1" are one outcome', () => {
-    const wire = { msg: '1' } as unknown as AnswerOf<typeof catalogue.vdncourse_addBuyCourseDate>;
+    const wire = { msg: '1' } as unknown as AnswerOf<typeof orders.vdncourse_addBuyCourseDate>;
     expect(sameOutcome(wire.msg, 1)).toBe(true);
     expect(sameOutcome(wire.msg, 0)).toBe(false);
     expect(sameOutcome(undefined as ToggleAnswer['msg'] | undefined, 'add')).toBe(false);

@@ -496,7 +496,7 @@ describe('sign-up for a course', () => {
   });
   afterAll(() => svc.close());
 
-  it('creates an unpaid order with a unique number and the price of the moment', async () => {
+  it('creates an unpaid order with a unique number and the price of the moment, once', async () => {
     const id = await courseId(svc, 'C1小型汽车驾驶证培训');
     const signUp = () =>
       svc.call(
@@ -507,8 +507,9 @@ describe('sign-up for a course', () => {
     const first = await signUp();
     expect(first.body.msg).toBe(1);
     expect(first.body.numbered).toMatch(/^VM\d{18}$/);
+    // A second sign-up while the order is open answers the same order.
     const second = await signUp();
-    expect(second.body.numbered).not.toBe(first.body.numbered);
+    expect(second.body).toEqual({ msg: 1, numbered: first.body.numbered });
 
     const order = await svc.db
       .selectFrom('orders')
@@ -549,7 +550,7 @@ describe('sign-up for a course', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', one.id)
       .executeTakeFirstOrThrow();
-    expect(Number(count.n)).toBe(2);
+    expect(Number(count.n)).toBe(8);
   });
 
   it('answers msg 0 for an unknown course', async () => {

@@ -113,6 +113,8 @@ describe('insertOrder', () => {
     priceFen: 100,
     stuname: '学生',
     stuphone: null,
+    name: '课程',
+    payee: '学校',
   });
   const draws = (...numbers: string[]) => {
     let i = 0;

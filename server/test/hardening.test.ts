@@ -9,6 +9,7 @@ import {
   community,
   core,
   idNumberCheckChar,
+  orders,
   realname,
   wallet,
 } from '../../contract';
@@ -220,7 +221,7 @@ describe('an endpoint answers only the way its contract names', () => {
       () => one.cookie,
     ],
     [
-      catalogue.vdncourse_addBuyCourseDate,
+      orders.vdncourse_addBuyCourseDate,
       () => ({ id: fx.course, userid: one.id }),
       () => one.cookie,
     ],
@@ -374,7 +375,7 @@ describe('an endpoint answers only the way its contract names', () => {
     );
     expect(noReferrer.body.msg).toBe('修改成功！');
     const plain = await svc.call(
-      catalogue.vdncourse_addBuyCourseDate,
+      orders.vdncourse_addBuyCourseDate,
       { id: fx.course, userid: one.id },
       { cookie: one.cookie },
     );

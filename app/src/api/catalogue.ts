@@ -36,5 +36,3 @@ export const findSchoolArticleDetails = caller(catalogue.article_findSchoolArtic
 export const addCollegeArticleComment = caller(
   catalogue.vdnCollegeComment_addCollegeArticleComment,
 );
-/** Sign-up for a course (GET): `msg` 1 and the new order's `numbered`. */
-export const addBuyCourseDate = caller(catalogue.vdncourse_addBuyCourseDate);

@@ -1,5 +1,17 @@
 import { randomInt } from 'node:crypto';
+import type {
+  FeeItem,
+  OrderRecord,
+  SchoolName,
+  StudentRecord,
+  TuitionBill,
+} from '../../../contract';
 import { nowText, type DB } from '../db';
+import type { PaymentPurpose } from '../db/tables/wallet';
+import { fenToYuan, served, type UrlOf } from './common';
+
+// int8 columns may come back as text from some drivers; the service counts in numbers.
+const fen = (value: number | string | bigint) => Number(value);
 
 /** "VM" + local date and time to the second + four random digits. */
 export function orderNumber(date = new Date()): string {
@@ -13,6 +25,9 @@ export interface NewOrder {
   priceFen: number;
   stuname: string;
   stuphone: string | null;
+  /** The course's and the school's names at order time. */
+  name: string;
+  payee: string;
 }
 
 /** Records an unpaid order and gives its number (drawn by `draw`). */
@@ -35,6 +50,11 @@ export async function insertOrder(db: DB, o: NewOrder, draw = orderNumber): Prom
         stuphone: o.stuphone,
         created_at: nowText(),
         paid_at: null,
+        name: o.name,
+        payee: o.payee,
+        cancelled_at: null,
+        refund_date: null,
+        refund_couse: null,
       })
       .onConflict((oc) => oc.column('numbered').doNothing())
       .returning('id')
@@ -42,4 +62,359 @@ export async function insertOrder(db: DB, o: NewOrder, draw = orderNumber): Prom
     if (added) return numbered;
   }
   throw new Error('no free order number');
+}
+
+/** The course, its school and its names, as an order records them. */
+export function courseForOrder(db: DB, courseId: number) {
+  return db
+    .selectFrom('courses')
+    .innerJoin('schools', 'schools.id', 'courses.school_id')
+    .select([
+      'courses.id',
+      'courses.school_id',
+      'courses.price_fen',
+      'courses.name',
+      'schools.name as schname',
+    ])
+    .where('courses.id', '=', courseId)
+    .executeTakeFirst();
+}
+
+/** The number of the user's open (unpaid, not cancelled) order for the course, if any. */
+export async function openOrderFor(
+  db: DB,
+  userId: number,
+  courseId: number,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select('numbered')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('total_status', 'is', null)
+    .where('cancelled_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.numbered ?? null;
+}
+
+/** Orders with their course, school and teacher (any of which may be gone). */
+function ordersWithCourse(db: DB) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('courses', 'courses.id', 'orders.course_id')
+    .leftJoin('schools', 'schools.id', 'courses.school_id')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .select([
+      'orders.id',
+      'orders.numbered',
+      'orders.user_id',
+      'orders.course_id',
+      'orders.price_fen',
+      'orders.total_status',
+      'orders.refund',
+      'orders.stuname',
+      'orders.stuphone',
+      'orders.created_at',
+      'orders.name',
+      'orders.payee',
+      'orders.cancelled_at',
+      'orders.refund_date',
+      'orders.refund_couse',
+      'courses.name as course_name',
+      'courses.image1',
+      'courses.content',
+      'courses.course_length',
+      'schools.name as schname',
+      'teachers.name as teacher',
+    ]);
+}
+
+export type OrderRow = Awaited<
+  ReturnType<ReturnType<typeof ordersWithCourse>['executeTakeFirstOrThrow']>
+>;
+
+export function orderRecord(url: UrlOf, o: OrderRow): OrderRecord {
+  const name = o.name ?? o.course_name ?? '';
+  return {
+    id: o.id,
+    course_id: o.course_id,
+    total_number: o.numbered,
+    name,
+    total_status: o.total_status === 'SUCCESS' ? 'SUCCESS' : null,
+    refund: o.refund,
+    add_date: o.created_at,
+    refund_date: o.refund_date,
+    payee: o.payee ?? o.schname,
+    stuname: o.stuname,
+    stuphone: o.stuphone,
+    refund_couse: o.refund_couse ?? '',
+    vdnCourse:
+      o.image1 === null
+        ? null
+        : {
+            schname: o.schname ?? '',
+            image1: served(url, o.image1),
+            name,
+            teacher: o.teacher ?? '',
+            content: o.content ?? '',
+            course_length: o.course_length ?? 0,
+            // What the user pays: the order's own price, not the course's current one.
+            price: fenToYuan(fen(o.price_fen)),
+          },
+  };
+}
+
+/** The user's orders, newest first, without cancelled ones. */
+export function ordersOf(db: DB, userId: number): Promise<OrderRow[]> {
+  return ordersWithCourse(db)
+    .where('orders.user_id', '=', userId)
+    .where('orders.cancelled_at', 'is', null)
+    .orderBy('orders.id', 'desc')
+    .execute();
+}
+
+/** The user's own order by key; another user's is treated as missing. */
+export async function ownOrder(db: DB, userId: number, id: number): Promise<OrderRow | null> {
+  const row = await ordersWithCourse(db)
+    .where('orders.id', '=', id)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? { ...row, price_fen: fen(row.price_fen) } : null;
+}
+
+export async function ownOrderByNumber(
+  db: DB,
+  userId: number,
+  numbered: string,
+): Promise<OrderRow | null> {
+  const row = await ordersWithCourse(db)
+    .where('orders.numbered', '=', numbered)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? { ...row, price_fen: fen(row.price_fen) } : null;
+}
+
+export const isOpen = (o: Pick<OrderRow, 'total_status' | 'cancelled_at'>) =>
+  o.total_status === null && o.cancelled_at === null;
+
+/** Voids the open payments of an order or bill (of one way, or every way). */
+export async function voidOpenPayments(
+  db: DB,
+  purpose: PaymentPurpose,
+  reference: string,
+  way?: 'page' | 'card' | 'balance',
+): Promise<void> {
+  let update = db
+    .updateTable('payments')
+    .set({ status: 'void', settled_at: nowText() })
+    .where('purpose', '=', purpose)
+    .where('reference', '=', reference)
+    .where('status', '=', 'open');
+  if (way) update = update.where('way', '=', way);
+  await update.execute();
+}
+
+/**
+ * Marks the order paid in one conditional update, so it is paid at most once whichever way comes
+ * first; its other open payments are voided. False when it was no longer open.
+ */
+export async function markOrderPaid(db: DB, userId: number, numbered: string): Promise<boolean> {
+  const paid = await db
+    .updateTable('orders')
+    .set({ total_status: 'SUCCESS', refund: 0, paid_at: nowText() })
+    .where('numbered', '=', numbered)
+    .where('user_id', '=', userId)
+    .where('total_status', 'is', null)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  if (paid.numUpdatedRows === 0n) return false;
+  await voidOpenPayments(db, 'order', numbered);
+  return true;
+}
+
+/** Cancels the user's own open order (kept, marked) and voids its open payments. */
+export async function cancelOrder(db: DB, userId: number, id: number): Promise<boolean> {
+  const row = await db
+    .updateTable('orders')
+    .set({ cancelled_at: nowText() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('total_status', 'is', null)
+    .where('cancelled_at', 'is', null)
+    .returning('numbered')
+    .executeTakeFirst();
+  if (!row) return false;
+  await voidOpenPayments(db, 'order', row.numbered);
+  return true;
+}
+
+/** Stage 1 of a refund for the user's own paid order without a refund request. */
+export async function requestRefund(
+  db: DB,
+  userId: number,
+  id: number,
+  reasons: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('orders')
+    .set({ refund: 1, refund_couse: reasons, refund_date: nowText() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('total_status', '=', 'SUCCESS')
+    .where('refund', '=', 0)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  return done.numUpdatedRows > 0n;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tuition
+
+export function allSchools(db: DB): Promise<SchoolName[]> {
+  return db.selectFrom('schools').select(['id', 'name']).orderBy('id').execute();
+}
+
+/** Identity numbers are compared in upper case (a final x is an X). */
+export const idNumberKey = (text: string) => text.trim().toUpperCase();
+
+function students(db: DB) {
+  return db
+    .selectFrom('students')
+    .innerJoin('schools', 'schools.id', 'students.school_id')
+    .select([
+      'students.id',
+      'students.school_id',
+      'students.name',
+      'students.sex',
+      'students.major',
+      'students.college_name',
+      'schools.name as school_name',
+    ]);
+}
+
+type StudentRow = Awaited<ReturnType<ReturnType<typeof students>['executeTakeFirstOrThrow']>>;
+
+export const studentRecord = (s: StudentRow): StudentRecord => ({
+  id: s.id,
+  name: s.name,
+  sex: s.sex,
+  major: s.major,
+  college_name: s.college_name,
+  school_name: s.school_name,
+});
+
+export async function findStudent(
+  db: DB,
+  schoolId: number,
+  name: string,
+  idNumber: string,
+): Promise<StudentRow | null> {
+  const row = await students(db)
+    .where('students.school_id', '=', schoolId)
+    .where('students.name', '=', name.trim())
+    .where('students.id_number', '=', idNumberKey(idNumber))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function grantStudent(db: DB, userId: number, studentId: number): Promise<void> {
+  await db
+    .insertInto('tuition_access')
+    .values({ user_id: userId, student_id: studentId, granted_at: nowText() })
+    .onConflict((oc) => oc.columns(['user_id', 'student_id']).doNothing())
+    .execute();
+}
+
+/** The student, when this user has found them. */
+export async function grantedStudent(
+  db: DB,
+  userId: number,
+  studentId: number,
+): Promise<StudentRow | null> {
+  const row = await students(db)
+    .innerJoin('tuition_access', 'tuition_access.student_id', 'students.id')
+    .where('tuition_access.user_id', '=', userId)
+    .where('students.id', '=', studentId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export interface BillRow {
+  id: number;
+  student_id: number;
+  proname: string;
+  money_fen: number;
+  really_fee_fen: number;
+  deadline: string;
+}
+
+const billColumns = [
+  'tuition_bills.id',
+  'tuition_bills.student_id',
+  'tuition_bills.proname',
+  'tuition_bills.money_fen',
+  'tuition_bills.really_fee_fen',
+  'tuition_bills.deadline',
+] as const;
+
+const billRow = (r: BillRow): BillRow => ({
+  ...r,
+  money_fen: fen(r.money_fen),
+  really_fee_fen: fen(r.really_fee_fen),
+});
+
+export const billRecord = (b: BillRow): TuitionBill => ({
+  id: b.id,
+  proname: b.proname,
+  money: fenToYuan(b.money_fen),
+  really_fee: fenToYuan(b.really_fee_fen),
+  add_date: b.deadline,
+});
+
+export async function billsOf(db: DB, studentId: number): Promise<BillRow[]> {
+  const rows = await db
+    .selectFrom('tuition_bills')
+    .select(billColumns)
+    .where('student_id', '=', studentId)
+    .orderBy('deadline')
+    .orderBy('id')
+    .execute();
+  return rows.map(billRow);
+}
+
+/** A bill of a student this user has found; any other is treated as missing. */
+export async function grantedBill(db: DB, userId: number, billId: number): Promise<BillRow | null> {
+  const row = await db
+    .selectFrom('tuition_bills')
+    .innerJoin('tuition_access', 'tuition_access.student_id', 'tuition_bills.student_id')
+    .select(billColumns)
+    .where('tuition_access.user_id', '=', userId)
+    .where('tuition_bills.id', '=', billId)
+    .executeTakeFirst();
+  return row ? billRow(row) : null;
+}
+
+export async function feeItems(db: DB, billId: number): Promise<FeeItem[]> {
+  const rows = await db
+    .selectFrom('tuition_fee_items')
+    .select(['name', 'money_fen'])
+    .where('bill_id', '=', billId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => ({ name: r.name, money: fenToYuan(fen(r.money_fen)) }));
+}
+
+/**
+ * Pays the rest of a bill in one conditional update: only when exactly `dueFen` was still due,
+ * so two payments of one bill cannot both count. False otherwise.
+ */
+export async function payBillRest(db: DB, billId: number, dueFen: number): Promise<boolean> {
+  const done = await db
+    .updateTable('tuition_bills')
+    .set((eb) => ({ really_fee_fen: eb.ref('money_fen') }))
+    .where('id', '=', billId)
+    .where((eb) => eb(eb('money_fen', '-', eb.ref('really_fee_fen')), '=', dueFen))
+    .executeTakeFirst();
+  return done.numUpdatedRows > 0n;
 }

@@ -9,6 +9,7 @@ import { findCardBin, passesLuhn } from '../../../contract';
 import type { DB } from '../db';
 import { nowText } from '../db';
 import type { PaymentPurpose, PaymentWay, WalletTables } from '../db/tables/wallet';
+import { markOrderPaid, payBillRest } from './orders';
 
 export type CardRow = Selectable<WalletTables['bank_cards']>;
 export type PaymentRow = Selectable<WalletTables['payments']>;
@@ -258,16 +259,36 @@ export async function voidPayment(db: Q, bizOrderNo: string): Promise<void> {
     .execute();
 }
 
-/** What a settled payment does, by purpose; runs in the settling transaction. */
-export type SettleEffect = (trx: Q, payment: PaymentRow) => Promise<void>;
+/**
+ * What a settled payment does, by purpose; runs in the settling transaction. False when what was
+ * paid for is no longer there to pay (an order cancelled or paid the other way, a bill already
+ * paid, a balance too low): nothing may have been written then, and the payment becomes void.
+ */
+export type SettleEffect = (trx: Q, payment: PaymentRow) => Promise<boolean>;
 
 /**
- * The effect of each purpose. A top-up credits the stored amount; the orders subject adds its own
- * for orders and tuition bills. A purpose without an effect cannot settle (the transaction fails).
+ * The effect of each purpose, always over the stored amount. A purpose without an effect cannot
+ * settle (the transaction fails).
  */
 export const settleEffects: Partial<Record<PaymentPurpose, SettleEffect>> = {
   deposit: async (trx, payment) => {
     await moveMoney(trx, payment.user_id, 'deposit', payment.amount_fen, payment.biz_order_no);
+    return true;
+  },
+  order: (trx, payment) => markOrderPaid(trx, payment.user_id, payment.reference ?? ''),
+  tuition: async (trx, payment) => {
+    const debited = await moveMoney(
+      trx,
+      payment.user_id,
+      'tuition',
+      -payment.amount_fen,
+      payment.biz_order_no,
+    );
+    if (debited === null) return false;
+    // The debit is written: a bill that changed meanwhile must undo it, so this one throws.
+    if (!(await payBillRest(trx, Number(payment.reference), payment.amount_fen)))
+      throw new Error('tuition bill changed while it was being paid');
+    return true;
   },
 };
 
@@ -288,8 +309,13 @@ export async function settlePayment(trx: Q, bizOrderNo: string): Promise<SettleO
   if (row) {
     const effect = settleEffects[row.purpose];
     if (!effect) throw new Error(`no settling for ${row.purpose} payments`);
-    await effect(trx, { ...row, amount_fen: fen(row.amount_fen) });
-    return 'settled';
+    if (await effect(trx, { ...row, amount_fen: fen(row.amount_fen) })) return 'settled';
+    await trx
+      .updateTable('payments')
+      .set({ status: 'void' })
+      .where('biz_order_no', '=', bizOrderNo)
+      .execute();
+    return 'void';
   }
   const now = await findPayment(trx, bizOrderNo);
   if (!now) return 'missing';

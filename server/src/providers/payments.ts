@@ -40,7 +40,13 @@ export interface PaymentGateway {
     payment: GatewayPayment,
     card: GatewayCard,
   ): Promise<boolean>;
-  /** Checks (and spends) the code of a card payment; runs on the caller's transaction. */
+  /** Sends the code of a payment from the wallet balance to the account's phone. */
+  startBalancePayment(
+    ctx: GatewayContext,
+    payment: GatewayPayment,
+    phone: string,
+  ): Promise<boolean>;
+  /** Checks (and spends) the code of a card or balance payment; runs on the caller's transaction. */
   confirmCardPayment(db: DB, bizOrderNo: string, code: string): Promise<CodeCheck>;
   /** Sends the code of a card binding to the phone given for the card. */
   startBinding(
@@ -170,6 +176,18 @@ export class OfflineGateway implements PaymentGateway {
       card.phone,
       (code) =>
         `【Vimoro】您正在使用尾号${card.last4}的银行卡支付${yuan}元，验证码 ${code}，5分钟内有效。`,
+    );
+  }
+
+  startBalancePayment(ctx: GatewayContext, payment: GatewayPayment, phone: string) {
+    const yuan = (payment.amountFen / 100).toFixed(2);
+    return this.sendCode(
+      ctx,
+      'card_pay',
+      payment.bizOrderNo,
+      payment.userId,
+      phone,
+      (code) => `【Vimoro】您正在使用钱包余额支付${yuan}元，验证码 ${code}，5分钟内有效。`,
     );
   }
 

@@ -52,7 +52,6 @@ import {
 } from '../data/catalogue/schools';
 import { banners } from '../data/catalogue/banners';
 import { shared } from '../data/shared';
-import { insertOrder } from '../data/orders';
 import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
 import { HttpError } from '../http';
 import { ViewCounter } from '../views';
@@ -406,26 +405,7 @@ const commentArticle: Handler<typeof catalogue.vdnCollegeComment_addCollegeArtic
   ctx,
 ) => ({ msg: (await postComment(ctx, p, 'article')) ? 'yes' : 'no' });
 
-const signUpForCourse: Handler<typeof catalogue.vdncourse_addBuyCourseDate> = async (p, ctx) => {
-  const userId = ctx.requireOwner(p.userid);
-  return ctx.db.transaction().execute(async (trx) => {
-    const course = await courseBasics(trx, p.id);
-    if (!course) return { msg: 0 };
-    const user = await findUser(trx, userId);
-    if (!user) return { msg: 0 };
-    const numbered = await insertOrder(trx, {
-      userId,
-      courseId: course.id,
-      schoolId: course.school_id,
-      priceFen: course.price_fen,
-      stuname: user.name || user.nickname || user.uname,
-      stuphone: user.phone,
-    });
-    return { msg: 1, numbered };
-  });
-};
-
-/** Schools, courses and their pages; favourites, likes, comments; signing up for a course. */
+/** Schools, courses and their pages; favourites, likes, comments. */
 export function registerCatalogue(r: EndpointRegistry): void {
   const views = new ViewCounter();
   r.handle(catalogue.vdnbanner_findIndexBanner, homeBanners);
@@ -449,5 +429,4 @@ export function registerCatalogue(r: EndpointRegistry): void {
   r.handle(catalogue.vdnCollegeSupport_toSupportCollege, likeComment);
   r.handle(catalogue.article_findSchoolArticleDetails, articlePage(views));
   r.handle(catalogue.vdnCollegeComment_addCollegeArticleComment, commentArticle);
-  r.handle(catalogue.vdncourse_addBuyCourseDate, signUpForCourse);
 }

@@ -4,6 +4,7 @@ import { registerAccount } from './account';
 import { registerRealname } from './realname';
 import { registerCatalogue } from './catalogue';
 import { registerWallet } from './wallet';
+import { registerOrders } from './orders';
 import { registerCommunity } from './community';
 
 /** Every subject's endpoints. */
@@ -13,5 +14,6 @@ export function registerEndpoints(registry: EndpointRegistry): void {
   registerRealname(registry);
   registerCatalogue(registry);
   registerWallet(registry);
+  registerOrders(registry);
   registerCommunity(registry);
 }

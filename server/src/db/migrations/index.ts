@@ -6,6 +6,7 @@ import * as m004 from './004_orders';
 import * as m005 from './005_limits';
 import * as m006 from './006_shared_state';
 import * as m008 from './008_wallet';
+import * as m009 from './009_orders';
 import * as m010 from './010_community';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_limits': m005,
   '006_shared_state': m006,
   '008_wallet': m008,
+  '009_orders': m009,
   '010_community': m010,
 };

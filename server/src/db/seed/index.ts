@@ -3,6 +3,7 @@ import type { Database } from '../schema';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedWallet } from './wallet';
+import { seedOrders } from './orders';
 import { seedCommunity } from './community';
 
 type Seeder = (db: Kysely<Database>) => Promise<void>;
@@ -15,6 +16,7 @@ const seeders: Array<[subject: string, run: Seeder]> = [
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
   ['wallet', seedWallet],
+  ['orders', seedOrders],
   ['community', seedCommunity],
 ];
 

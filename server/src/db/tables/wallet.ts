@@ -2,7 +2,8 @@ import type { Generated } from 'kysely';
 import type { WalletEntryKind } from '../../../../contract';
 
 export type PaymentPurpose = 'order' | 'deposit' | 'tuition';
-export type PaymentWay = 'page' | 'card';
+/** 'balance': tuition paid from the wallet, confirmed by a code to the account's phone. */
+export type PaymentWay = 'page' | 'card' | 'balance';
 export type PaymentStatus = 'open' | 'paid' | 'void';
 
 export interface WalletTables {
