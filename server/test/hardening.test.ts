@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -523,6 +524,37 @@ describe('hosts, the outbox and proxies', () => {
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(JSON.stringify(res.json())).toContain(`http://${host}/`);
     else expect(res.body).not.toContain('evil');
+  });
+
+  it('compares the port the request came in on, outside development', async () => {
+    const prod = await testService({ config: { dev: false } });
+    const address = await prod.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(address).port);
+    const ask = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/Corvale/struts/vdnbanner_findIndexBanner',
+            headers: { host },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const answers = [
+      await ask(`127.0.0.1:${port}`),
+      await ask(`localhost:${port}`),
+      await ask(`127.0.0.1:${port + 1}`),
+      await ask('localhost'),
+    ];
+    await prod.close();
+    expect(answers).toEqual([200, 200, 400, 400]);
   });
 
   it('answers only for the public origin when one is set, and writes it into addresses', async () => {
