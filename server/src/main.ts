@@ -14,3 +14,13 @@ await app.listen({ port: config.port, host: config.host });
 app.log.info(
   `Vimoro service on http://${config.host}:${config.port}/ (${config.dev ? 'development' : 'production'})`,
 );
+
+// Instances behind a proxy are restarted one at a time: answer the requests in flight, then
+// close the database's connections, before leaving.
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });

@@ -84,7 +84,8 @@ async function stop(instance: Instance | undefined): Promise<void> {
   if (instance.process.exitCode === null) {
     const ended = new Promise((resolve) => instance.process.once('exit', resolve));
     instance.process.kill('SIGTERM');
-    await ended;
+    // A stop closes the service and its connections and ends the process cleanly.
+    expect(await ended).toBe(0);
   }
   fs.rmSync(instance.dataDir, { recursive: true, force: true });
 }
