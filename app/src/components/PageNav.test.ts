@@ -5,7 +5,7 @@ import PageNav from './PageNav.vue';
 
 const Blank = { template: '<div />' };
 
-async function open(props: InstanceType<typeof PageNav>['$props']) {
+async function open(props: InstanceType<typeof PageNav>['$props'], attachTo?: HTMLElement) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: ['first', 'here', 'option'].map((name) => ({
@@ -16,7 +16,7 @@ async function open(props: InstanceType<typeof PageNav>['$props']) {
   });
   await router.push('/first');
   await router.push('/here');
-  const wrapper = mount(PageNav, { props, global: { plugins: [router] } });
+  const wrapper = mount(PageNav, { props, attachTo, global: { plugins: [router] } });
   return { wrapper, router };
 }
 
@@ -46,6 +46,23 @@ describe('PageNav', () => {
       router.afterEach(() => resolve());
     });
     expect(router.currentRoute.value.name).toBe(landing);
+  });
+
+  it('takes focus to its heading when focus was lost, never from a control that holds it', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    (document.activeElement as HTMLElement | null)?.blur();
+    const first = await open({ title: '设置' }, host);
+    expect(document.activeElement).toBe(first.wrapper.find('h1').element);
+    first.wrapper.unmount();
+
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    await open({ title: '关于我们' }, host);
+    expect(document.activeElement).toBe(field);
+    field.remove();
+    host.remove();
   });
 
   it('has no back button on a screen that has nowhere to go back to', async () => {
