@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../src/auth';
 import { messages } from '../../src/routes/account';
 import { openDatabase, type DB } from '../../src/db';
 import { endpoints } from '../helpers';
@@ -332,6 +333,36 @@ describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
     expect(toggles.filter((m) => m === 'delete')).toHaveLength(10);
     expect(await schoolMark()).toBe(schoolMarkedBefore);
     console.info(`two instances: 100 parallel writes in ${Math.round(took)} ms`);
+  });
+
+  it('keep one open order per course and user when sign-ups race on both', async () => {
+    await database.db
+      .insertInto('users')
+      .values({
+        uname: '并发',
+        phone: '13700000077',
+        password_hash: await hashPassword('secret-77'),
+        created_at: '2026-01-01T00:00:00',
+      })
+      .execute();
+    const res = await signIn(a, '13700000077', 'secret-77');
+    const cookie = sessionCookie(res);
+    const userid = (res.body.user as { id: number }).id;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, n) =>
+        call(n % 2 ? a : b, 'vdncourse_addBuyCourseDate', { userid, id: 7 }, cookie),
+      ),
+    );
+    const numbers = new Set(answers.map((r) => r.body.numbered));
+    expect(answers.every((r) => r.body.msg === 1)).toBe(true);
+    expect(numbers.size).toBe(1);
+    const orders = await database.db
+      .selectFrom('orders')
+      .select('numbered')
+      .where('user_id', '=', userid)
+      .where('course_id', '=', 7)
+      .execute();
+    expect(orders.map((o) => o.numbered)).toEqual([...numbers]);
   });
 });
 
