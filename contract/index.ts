@@ -9,3 +9,4 @@ export * from './wallet';
 export * from './orders';
 export * from './community';
 export * from './limits';
+export * from './library';

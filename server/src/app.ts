@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { servicePaths, type Method } from '../../contract';
+import { community, servicePaths, type Method } from '../../contract';
 import { readConfig, type ServiceConfig } from './config';
 import { openDatabase, type DB } from './db';
 import { seed } from './db/seed';
@@ -25,6 +25,7 @@ import { defaultProviders, type Providers } from './providers';
 import { fileStoreFor } from './providers/fileStore';
 import { registerEndpoints } from './routes';
 import { registerUploads } from './uploads';
+import { registerVideoFiles } from './routes/videos';
 import { registerDevPages } from './dev';
 import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
@@ -133,43 +134,55 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   });
   const appPolicy = contentPolicy(config.mapOrigins);
 
+  const serveEndpoint = async (name: string, req: FastifyRequest, reply: FastifyReply) => {
+    const endpoint = registry.find(name);
+    if (!endpoint) return reply.code(404).send({ msg: '接口不存在' });
+    const { methods, changesState } = endpoint.endpoint;
+    if (!methods.includes(req.method as Method))
+      return reply.code(405).header('Allow', methods.join(', ')).send({ msg: '请求方式不正确' });
+    // A link or a redirect on another site must not change anyone's data.
+    if (changesState && crossSiteOrNavigation(req))
+      return reply.code(403).send({ msg: '无权操作' });
+    const source = req.method === 'GET' ? req.query : req.body;
+    const params = parseParams(
+      endpoint.endpoint,
+      (source && typeof source === 'object' ? source : {}) as Record<string, unknown>,
+    );
+    const ctx = await contextFor(db, req, reply, config, providers);
+    const limit = endpointLimits[endpoint.endpoint.name];
+    const asker = { client: req.ip, user: ctx.sessionUser };
+    const admitted = await admit(db, limit, params, asker, config.limits);
+    if (admitted.refused)
+      return limit?.refused ?? reply.code(429).send({ msg: '操作过于频繁，请稍后再试' });
+    let answer: unknown;
+    if (RECOGNITIONS.has(endpoint.endpoint.name) && ctx.sessionUser !== null) {
+      answer = await recognitions.run(ctx.sessionUser, async () => endpoint.handle(params, ctx));
+      if (answer === 'busy') return reply.code(429).send({ msg: '识别繁忙，请稍后再试' });
+    } else answer = await endpoint.handle(params, ctx);
+    await admitted.settle(answer);
+    return answer;
+  };
+  const anyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
   app.route<{ Params: { name: string } }>({
-    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    method: anyMethod,
     exposeHeadRoute: false,
     // Real-name submission carries both card pictures as data addresses in the form body.
     bodyLimit: 4 * 1024 * 1024,
     url: `${servicePaths.api}:name`,
-    handler: async (req, reply) => {
-      const endpoint = registry.find(req.params.name);
-      if (!endpoint) return reply.code(404).send({ msg: '接口不存在' });
-      const { methods, changesState } = endpoint.endpoint;
-      if (!methods.includes(req.method as Method))
-        return reply.code(405).header('Allow', methods.join(', ')).send({ msg: '请求方式不正确' });
-      // A link or a redirect on another site must not change anyone's data.
-      if (changesState && crossSiteOrNavigation(req))
-        return reply.code(403).send({ msg: '无权操作' });
-      const source = req.method === 'GET' ? req.query : req.body;
-      const params = parseParams(
-        endpoint.endpoint,
-        (source && typeof source === 'object' ? source : {}) as Record<string, unknown>,
-      );
-      const ctx = await contextFor(db, req, reply, config, providers);
-      const limit = endpointLimits[endpoint.endpoint.name];
-      const asker = { client: req.ip, user: ctx.sessionUser };
-      const admitted = await admit(db, limit, params, asker, config.limits);
-      if (admitted.refused)
-        return limit?.refused ?? reply.code(429).send({ msg: '操作过于频繁，请稍后再试' });
-      let answer: unknown;
-      if (RECOGNITIONS.has(endpoint.endpoint.name) && ctx.sessionUser !== null) {
-        answer = await recognitions.run(ctx.sessionUser, async () => endpoint.handle(params, ctx));
-        if (answer === 'busy') return reply.code(429).send({ msg: '识别繁忙，请稍后再试' });
-      } else answer = await endpoint.handle(params, ctx);
-      await admitted.settle(answer);
-      return answer;
-    },
+    handler: (req, reply) => serveEndpoint(req.params.name, req, reply),
+  });
+  // A published take travels whole in the form body: a limit of its own, above its decoded cap.
+  const videoName = community.vdncollegeVideo_addSceneryVideo.name;
+  app.route({
+    method: anyMethod,
+    exposeHeadRoute: false,
+    bodyLimit: config.videoBodyLimit,
+    url: servicePaths.api + videoName,
+    handler: (req, reply) => serveEndpoint(videoName, req, reply),
   });
 
   registerUploads(app, db, providers.files, config.uploadLimit, config.limits);
+  registerVideoFiles(app, providers.files);
   registerGatewayPages(app, db);
 
   await app.register(fastifyStatic, {

@@ -19,6 +19,10 @@ export interface ServiceConfig {
   appDir?: string;
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;
+  /** Largest published video once decoded, in bytes; a larger one is refused with a reason. */
+  videoLimit: number;
+  /** Largest form body of the video endpoint (a data address is a third larger than its bytes). */
+  videoBodyLimit: number;
   /** Largest single top-up, in fen. */
   depositMaxFen: number;
   /** Proxy hops in front of the service whose X-Forwarded-* headers are believed; 0: none. */
@@ -80,6 +84,8 @@ export function readConfig(
     appDir: path.resolve(env.APP_DIR || 'app/dist'),
     uploadLimit:
       Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
+    videoLimit: positive(env.VIDEO_LIMIT_BYTES) ?? 6 * 1024 * 1024,
+    videoBodyLimit: positive(env.VIDEO_BODY_LIMIT_BYTES) ?? 12 * 1024 * 1024,
     depositMaxFen:
       Number(env.TOPUP_MAX_YUAN) > 0 ? Math.round(Number(env.TOPUP_MAX_YUAN) * 100) : 5_000_000,
     trustProxy: Number.isInteger(hops) && hops > 0 ? hops : 0,
@@ -90,6 +96,9 @@ export function readConfig(
     limits: defaultLimits,
   };
 }
+
+const positive = (value: string | undefined) =>
+  Number(value) > 0 ? Math.floor(Number(value)) : undefined;
 
 // A misspelt store would quietly keep each instance's uploads to itself.
 function fileStoreKind(value: string | undefined): FileStoreKind {

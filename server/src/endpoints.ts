@@ -84,6 +84,7 @@ export const MAX_TEXT = 10_000;
 /** Text parameters that carry pictures as data addresses; the request's body limit bounds them. */
 const PICTURE_TEXTS: Readonly<Record<string, readonly string[]>> = {
   vdnUser_upPer: ['IDcard1', 'IDcard2'],
+  vdncollegeVideo_addSceneryVideo: ['video'],
 };
 
 /**

@@ -242,6 +242,7 @@ export const endpointLimits: Readonly<Record<string, EndpointLimit>> = {
       'bank_bindBankCard',
       'vdnTopic_updateUserCareTopice',
       'vdnTopic_sendTopic',
+      'vdncollegeVideo_addSceneryVideo',
     ].map((name) => [name, { rules: writes }]),
   ),
 };

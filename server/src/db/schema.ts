@@ -5,6 +5,7 @@ import type { OrderTables } from './tables/orders';
 import type { WalletTables } from './tables/wallet';
 import type { CommunityTables } from './tables/community';
 import type { LimitTables } from './tables/limits';
+import type { VideoTables } from './tables/videos';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -15,4 +16,5 @@ export interface Database
     OrderTables,
     WalletTables,
     CommunityTables,
+    VideoTables,
     LimitTables {}

@@ -29,9 +29,10 @@ export interface FileStore {
   remove(name: string): Promise<void>;
 }
 
-const NAME = /^(?:[a-z]+\/)?[a-f0-9]{32}\.(?:jpg|png)$/;
+const NAME = /^(?:[a-z]+\/)?[a-f0-9]{32}\.(?:jpg|png|webm|mp4)$/;
 
-const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+const MIMES: Record<string, string> = { png: 'image/png', webm: 'video/webm', mp4: 'video/mp4' };
+const mimeOf = (name: string) => MIMES[name.slice(name.lastIndexOf('.') + 1)] ?? 'image/jpeg';
 
 function checked(name: string): string {
   if (!NAME.test(name)) throw new Error(`not a stored file name: ${name}`);

@@ -6,6 +6,8 @@ import { registerCatalogue } from './catalogue';
 import { registerWallet } from './wallet';
 import { registerOrders } from './orders';
 import { registerCommunity } from './community';
+import { registerVideos } from './videos';
+import { registerLibrary } from './library';
 
 /** Every subject's endpoints. */
 export function registerEndpoints(registry: EndpointRegistry): void {
@@ -16,4 +18,6 @@ export function registerEndpoints(registry: EndpointRegistry): void {
   registerWallet(registry);
   registerOrders(registry);
   registerCommunity(registry);
+  registerVideos(registry);
+  registerLibrary(registry);
 }

@@ -8,6 +8,7 @@ import * as m006 from './006_shared_state';
 import * as m008 from './008_wallet';
 import * as m009 from './009_orders';
 import * as m010 from './010_community';
+import * as m010v from './010_videos';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_wallet': m008,
   '009_orders': m009,
   '010_community': m010,
+  '010_videos': m010v,
 };

@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedCommunity } from './community';
+import { seedVideos } from './videos';
 
 type Seeder = (db: Kysely<Database>) => Promise<void>;
 
@@ -18,6 +19,7 @@ const seeders: Array<[subject: string, run: Seeder]> = [
   ['wallet', seedWallet],
   ['orders', seedOrders],
   ['community', seedCommunity],
+  ['videos', seedVideos],
 ];
 
 // Databases seeded before the markers were per subject hold this one for the first two subjects.

@@ -25,6 +25,8 @@ export interface SchoolTable {
   authentication: Generated<number>;
   /** The school's fee summary text (null when none). */
   fee_summary: string | null;
+  /** A short offer text shown by the video's school chooser, or "". */
+  discount: Generated<string>;
   created_at: string;
 }
 
