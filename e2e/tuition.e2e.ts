@@ -1,5 +1,141 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, openPhone, settled, signIn, type Phone } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  demoAccounts,
+  openPhone,
+  readOutbox,
+  settled,
+  signIn,
+  snap,
+  toast,
+  type Phone,
+} from './harness';
+
+/** The wallet balance the wallet screen shows, in fen. */
+async function balanceFen(phone: Phone): Promise<number> {
+  const { page } = phone;
+  await phone.goto('/mywallet');
+  await settled(page);
+  const shown = page.getByTestId('balance');
+  await expect.poll(() => shown.textContent()).toMatch(/￥\d/);
+  const m = /(\d+)(?:\.(\d{1,2}))?/.exec((await shown.textContent()) ?? '')!;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/**
+ * Tops the wallet up through the built-in pay page, so that this file gives back what it spends
+ * and the other roads over the same demo account find the balance they expect.
+ */
+async function topUpByPage(phone: Phone, userid: number, yuan: string) {
+  const payInfo = await phone.page.evaluate(
+    async ({ userid, yuan }) => {
+      const res = await fetch('/Corvale/struts/pay_depositApply', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ userid: String(userid), total_fee: yuan, id: 'zfb' }),
+      });
+      return ((await res.json()) as { payInfo?: string }).payInfo;
+    },
+    { userid, yuan },
+  );
+  expect(payInfo).toBeTruthy();
+  const cashier = await phone.context.newPage();
+  await cashier.goto(payInfo!);
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+  await expect.poll(() => cashier.getByText(/支付成功/).isVisible()).toBe(true);
+  await cashier.close();
+}
+
+/** Finds a student on 我的学费 and waits for the bill list. */
+async function findStudent(page: Page, school: string, name: string, code: string) {
+  await settled(page);
+  await page.getByPlaceholder('请选择学校').click();
+  const picker = page.getByRole('dialog', { name: '选择学校' });
+  await expect.poll(() => picker.getByText(school, { exact: true }).isVisible()).toBe(true);
+  await picker.getByText(school, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => picker.isVisible()).toBe(false);
+  await page.getByPlaceholder('请输入姓名').fill(name);
+  await page.getByPlaceholder('请输入身份证号').fill(code);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.waitForURL(/\/jiaofeixinxi\?schoolid=\d+&sid=\d+$/);
+  await settled(page);
+}
+
+const billCard = (page: Page, proname: string) =>
+  page.locator('.bills__card', { hasText: proname });
+
+describe('tuition roads', () => {
+  it("pays a student's unpaid bill from the wallet and comes back to that student's list", async () => {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      const user = await signIn(phone, demoAccounts.verified, '/mywallet');
+      await topUpByPage(phone, user.id, '1200');
+      const before = await balanceFen(phone);
+
+      await phone.goto('/my_tuition');
+      await findStudent(page, '晋中云帆软件学院', '王浩然', '14072420041108105X');
+      const listUrl = page.url();
+      const card = billCard(page, '2027年春季学期住宿及教材费');
+      await expect.poll(() => card.getByTestId('bill-state').textContent()).toContain('待缴费');
+      await card.click();
+      await page.waitForURL(/\/payment_list\?id=\d+$/);
+      await settled(page);
+      await expect.poll(() => page.getByTestId('allmoney').textContent()).toBe('1200');
+
+      const sent = (await readOutbox(demoAccounts.verified.phone)).length;
+      await page.getByRole('button', { name: '支付' }).click();
+      await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
+      const fresh = async () => {
+        const entries = await readOutbox(demoAccounts.verified.phone);
+        return entries.length > sent ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
+      };
+      await expect.poll(fresh, { message: 'no code texted for the bill' }).toBeTruthy();
+      const dialog = page.getByRole('dialog', { name: '请输入短信验证码' });
+      await dialog.getByPlaceholder('请输入验证码').fill((await fresh())!);
+      await dialog.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
+
+      // The same student's list, not an empty one, with the bill now paid.
+      await page.waitForURL(listUrl);
+      await settled(page);
+      await expect.poll(() => card.getByTestId('bill-state').textContent()).toContain('已缴费');
+      await snap(page, 'tuition-paid');
+      await card.click();
+      await expect.poll(() => toast(page, '已缴全部金额').isVisible()).toBe(true);
+
+      expect(await balanceFen(phone)).toBe(before - 120000);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('sends a user whose balance is too low to top-up', async () => {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      await signIn(phone, demoAccounts.unverified, '/my_tuition');
+      expect(await balanceFen(phone)).toBeLessThan(480000);
+      await phone.goto('/my_tuition');
+      await findStudent(page, '晋中华章职业学院', '李思雨', '140702200503121022');
+      await expect
+        .poll(() => billCard(page, '2026年春季学期学费').getByTestId('bill-state').textContent())
+        .toContain('已缴费');
+      await billCard(page, '2026年秋季学期学费').click();
+      await page.waitForURL(/\/payment_list\?id=\d+$/);
+      await settled(page);
+      await expect.poll(() => page.getByTestId('allmoney').textContent()).toBe('7800');
+      await expect.poll(() => page.getByText('￥356.8', { exact: true }).isVisible()).toBe(true);
+      await snap(page, 'tuition-bill');
+      await page.getByRole('button', { name: '支付' }).click();
+      await expect.poll(() => toast(page, '账户余额不足').isVisible()).toBe(true);
+      await page.waitForURL('**/topup');
+    } finally {
+      await phone.close();
+    }
+  });
+});
 
 // The fixed screens: student loans and the invoice form, driven by keyboard where it matters.
 describe('student loans and invoice', () => {
