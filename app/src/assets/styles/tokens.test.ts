@@ -26,25 +26,27 @@ function contrast(a: string, b: string): number {
 
 const SURFACES = ['app-surface', 'app-page-bg', 'app-fill'];
 
+const PAIRS: [text: string, surface: string, least: number][] = [
+  ...[
+    'app-text',
+    'app-text-2',
+    'app-text-3',
+    'app-placeholder',
+    'app-blue',
+    'app-red',
+    'app-hot',
+  ].flatMap((text) => SURFACES.map((surface): [string, string, number] => [text, surface, 4.5])),
+  ['app-blue', 'app-blue-light', 4.5],
+  ['app-warm', 'app-warm-light', 4.5],
+  ['app-green', 'app-green-light', 4.5],
+  ['app-notice', 'app-notice-light', 4.5],
+  ['app-on-primary', 'app-blue', 4.5],
+  ['app-on-primary', 'app-blue-2', 4.5],
+  ['app-on-primary', 'app-red', 4.5],
+];
+
 describe('theme contrast', () => {
-  it.each([
-    ...[
-      'app-text',
-      'app-text-2',
-      'app-text-3',
-      'app-placeholder',
-      'app-blue',
-      'app-red',
-      'app-hot',
-    ].flatMap((text) => SURFACES.map((surface) => [text, surface, 4.5] as const)),
-    ['app-blue', 'app-blue-light', 4.5],
-    ['app-warm', 'app-warm-light', 4.5],
-    ['app-green', 'app-green-light', 4.5],
-    ['app-notice', 'app-notice-light', 4.5],
-    ['app-on-primary', 'app-blue', 4.5],
-    ['app-on-primary', 'app-blue-2', 4.5],
-    ['app-on-primary', 'app-red', 4.5],
-  ])('%s on %s reaches %s:1', (text, surface, least) => {
+  it.each(PAIRS)('%s on %s reaches %s:1', (text, surface, least) => {
     const fg = tokens.get(text);
     const bg = tokens.get(surface);
     expect(fg, text).toBeDefined();
