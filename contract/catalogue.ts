@@ -293,17 +293,22 @@ export const catalogue = family({
   // A school page opened without a key asks with an empty `id` and gets the empty answer.
   vdnSchool_findSchoolOne: post<SchoolOneAnswer>()({ id: 'int?', userid: 'int?' }),
   majorDescribe_findBySchMajor: get<MajorAnswer>()({ id: 'int?' }),
-  /** `msg` "add" (now a favourite), "delete" (no longer), "no" (nobody signed in). */
+  /**
+   * `msg` "add" (now a favourite), "delete" (no longer), "no" (nobody signed in). With `remove` 1
+   * it only removes: "delete" whether or not it was a favourite.
+   */
   schoolCollect_updateCollectSchool: post<CatalogueMsgAnswer<'add' | 'delete' | 'no'>>()({
     id: 'int',
     userid: 'int?',
+    remove: 'int?',
   }),
   vdncourse_findBySchCourse: post<CourseOneAnswer>()({ id: 'int', userid: 'int?' }),
   vdncourse_findSchHotCourse: get<SchoolHotCourseAnswer>()({ schid: 'int?' }),
-  /** `msg` "yes" (now a favourite) or "no" (no longer). */
+  /** `msg` "yes" (now a favourite) or "no" (no longer). With `remove` 1 it only removes: "no". */
   vdncourse_addCollectCourse: post<CatalogueMsgAnswer<'yes' | 'no'>>()({
     userid: 'int?',
     id: 'int',
+    remove: 'int?',
   }),
   vdnteacher_findUserTeacher: post<TeacherAnswer>()({ id: 'int' }),
   vdnteacher_lookUserGoodStu: post<GraduateAnswer>()({ id: 'int' }),

@@ -1,4 +1,4 @@
-import { family, get } from './define';
+import { family, get, post } from './define';
 import type { VdnCourse, VdnSchool } from './catalogue';
 import type { PostRecord } from './community';
 
@@ -81,8 +81,24 @@ export type LessonSignAnswer = { msg: LessonSignOutcome } | Record<string, never
 
 /** Favourites, works, signed-up courses and lesson sign-up. */
 export const library = family({
+  /** Favourite schools, newest first. */
+  schoolCollect_findAllMyCollectSchool: post<{ info: FavouriteSchoolEntry[] }>()({
+    userid: 'int?',
+  }),
+  /** Favourite courses, newest first. */
+  vdncourse_findAllCollectCouse: get<{ info: FavouriteCourseEntry[] }>()({ userid: 'int?' }),
   /** The user's videos, newest first. */
   vdncollegeVideo_findMyVideo: get<{ info: OwnVideoRecord[] }>()({ userid: 'int?' }),
   /** The user's posts, newest first. */
   vdnTopic_findMyTopic: get<{ info: PostRecord[] }>()({ userid: 'int?' }),
+  /** Courses of the user's paid orders, each once, by where today falls in their dates. */
+  vdncourse_findAllCousePay: get<SignedCoursesAnswer>()({ userid: 'int?' }),
+  /** One of the user's paid courses with its lessons; `id` the course. */
+  vdncourse_findByUserSignCourse: get<SignCourseAnswer>()({ userid: 'int?', id: 'text?' }),
+  /** Signs up for lesson `id` of course `cid`. */
+  vdncourse_toAddCourseSign: post<LessonSignAnswer>()({
+    userid: 'int',
+    id: 'text',
+    cid: 'text',
+  }),
 });

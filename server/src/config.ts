@@ -23,6 +23,8 @@ export interface ServiceConfig {
   videoLimit: number;
   /** Largest form body of the video endpoint (a data address is a third larger than its bytes). */
   videoBodyLimit: number;
+  /** How long before a lesson starts its sign-up opens (it closes at the end of its day). */
+  lessonSignLeadMinutes: number;
   /** Largest single top-up, in fen. */
   depositMaxFen: number;
   /** Proxy hops in front of the service whose X-Forwarded-* headers are believed; 0: none. */
@@ -86,6 +88,7 @@ export function readConfig(
       Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
     videoLimit: positive(env.VIDEO_LIMIT_BYTES) ?? 6 * 1024 * 1024,
     videoBodyLimit: positive(env.VIDEO_BODY_LIMIT_BYTES) ?? 12 * 1024 * 1024,
+    lessonSignLeadMinutes: positive(env.LESSON_SIGN_LEAD_MINUTES) ?? 30,
     depositMaxFen:
       Number(env.TOPUP_MAX_YUAN) > 0 ? Math.round(Number(env.TOPUP_MAX_YUAN) * 100) : 5_000_000,
     trustProxy: Number.isInteger(hops) && hops > 0 ? hops : 0,

@@ -539,18 +539,22 @@ describe('sign-up for a course', () => {
     ["another user's session", () => ({ userid: one.id }), () => two.cookie, 403],
   ])('refuses %s', async (_what, params, cookie, status) => {
     const id = await courseId(svc, 'C1小型汽车驾驶证培训');
+    const orders = async () => {
+      const count = await svc.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', one.id)
+        .executeTakeFirstOrThrow();
+      return Number(count.n);
+    };
+    const before = await orders();
     const res = await svc.call(
       'vdncourse_addBuyCourseDate',
       { id, ...params() },
       { method: 'GET', cookie: cookie?.() },
     );
     expect(res.status).toBe(status);
-    const count = await svc.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', one.id)
-      .executeTakeFirstOrThrow();
-    expect(Number(count.n)).toBe(8);
+    expect(await orders()).toBe(before);
   });
 
   it('answers msg 0 for an unknown course', async () => {

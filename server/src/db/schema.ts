@@ -6,6 +6,7 @@ import type { WalletTables } from './tables/wallet';
 import type { CommunityTables } from './tables/community';
 import type { LimitTables } from './tables/limits';
 import type { VideoTables } from './tables/videos';
+import type { LibraryTables } from './tables/library';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -17,4 +18,5 @@ export interface Database
     WalletTables,
     CommunityTables,
     VideoTables,
+    LibraryTables,
     LimitTables {}

@@ -16,6 +16,8 @@ export interface Providers {
   files: FileStore;
   /** Pay pages, card payments and bindings, payouts and the e-contract. */
   payments: PaymentGateway;
+  /** Milliseconds since the epoch for rules that depend on the day (the system clock by default). */
+  clock?: () => number;
 }
 
 export function defaultProviders(options: {

@@ -38,6 +38,7 @@ import {
   searchCourses,
 } from '../data/catalogue/courses';
 import { hasMark, likeVideo, toggleMark } from '../data/catalogue/marks';
+import { removeFavourite } from '../data/library';
 import {
   countSchoolView,
   findSchool,
@@ -274,6 +275,11 @@ const favouriteSchool: Handler<typeof catalogue.schoolCollect_updateCollectSchoo
   // The app sends an empty `userid` when nobody is signed in: that is "no", not an error.
   if (ctx.sessionUser === null || p.userid === undefined) return { msg: 'no' };
   const userId = ctx.requireOwner(p.userid);
+  // A removal from a stale list must never add the favourite back.
+  if (p.remove === 1) {
+    await removeFavourite(ctx.db, 'school', p.id, userId);
+    return { msg: 'delete' };
+  }
   const state = await toggleMark(ctx.db, 'schoolFavourite', p.id, userId);
   if (state === 'missing') throw notFound('学校不存在');
   return { msg: state === 'on' ? 'add' : 'delete' };
@@ -316,6 +322,10 @@ const schoolHot: Handler<typeof catalogue.vdncourse_findSchHotCourse> = async (p
 
 const favouriteCourse: Handler<typeof catalogue.vdncourse_addCollectCourse> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
+  if (p.remove === 1) {
+    await removeFavourite(ctx.db, 'course', p.id, userId);
+    return { msg: 'no' };
+  }
   const state = await toggleMark(ctx.db, 'courseFavourite', p.id, userId);
   if (state === 'missing') throw notFound('课程不存在');
   return { msg: state === 'on' ? 'yes' : 'no' };

@@ -3,7 +3,7 @@ import type { DB } from '../../db';
 import { contains, fenToYuan, served, type UrlOf } from '../common';
 
 /** Courses with their school's name, city, district and field and the teacher's name. */
-function courses(db: DB) {
+export function courses(db: DB) {
   return db
     .selectFrom('courses')
     .innerJoin('schools', 'schools.id', 'courses.school_id')

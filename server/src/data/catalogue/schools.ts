@@ -8,7 +8,7 @@ import { contains, served, type UrlOf } from '../common';
 import { forgetShared, shared } from '../shared';
 
 /** The columns a school's record is made of: lists read nothing more. */
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'id',
   'name',
   'image',

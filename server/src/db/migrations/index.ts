@@ -9,6 +9,7 @@ import * as m008 from './008_wallet';
 import * as m009 from './009_orders';
 import * as m010 from './010_community';
 import * as m010v from './010_videos';
+import * as m011 from './011_library';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_orders': m009,
   '010_community': m010,
   '010_videos': m010v,
+  '011_library': m011,
 };

@@ -6,6 +6,7 @@ import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedCommunity } from './community';
 import { seedVideos } from './videos';
+import { seedLibrary } from './library';
 
 type Seeder = (db: Kysely<Database>) => Promise<void>;
 
@@ -20,6 +21,7 @@ const seeders: Array<[subject: string, run: Seeder]> = [
   ['orders', seedOrders],
   ['community', seedCommunity],
   ['videos', seedVideos],
+  ['library', seedLibrary],
 ];
 
 // Databases seeded before the markers were per subject hold this one for the first two subjects.

@@ -31,6 +31,13 @@ export async function seedVideos(db: Kysely<Database>): Promise<void> {
     .where('name', '=', '晋中华章职业学院')
     .executeTakeFirst();
   if (!demo || !school) return;
+  // A database whose markers were lost keeps the clip it has.
+  const kept = await db
+    .selectFrom('user_videos')
+    .select('id')
+    .where('filename', '=', DEMO_CLIP)
+    .executeTakeFirst();
+  if (kept) return;
   await db
     .insertInto('user_videos')
     .values({
