@@ -14,6 +14,8 @@ const FONT =
   "'PingFang SC','Hiragino Sans GB','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif";
 const BLUE = '#1989fa';
 const BLUE_DARK = '#1467d6';
+// The tab bar's chosen icons match the theme's text blue beside them.
+const TAB_BLUE = '#1a6ad3';
 const GREY = '#7d7e80';
 
 function write(name, svg) {
@@ -32,19 +34,19 @@ const line = (color) =>
 const tabs = {
   home: {
     off: `<g ${line(GREY)}><path d="M7 22.5 L24 8.5 L41 22.5"/><path d="M12 19 V38 a3 3 0 0 0 3 3 H33 a3 3 0 0 0 3 -3 V19"/><path d="M20 41 V31 a2 2 0 0 1 2 -2 h4 a2 2 0 0 1 2 2 V41"/></g>`,
-    on: `<path d="M24 6.5 a2.5 2.5 0 0 1 1.6 .6 l15.5 12.8 a2 2 0 0 1 -2.6 3.1 l-2.5 -2.1 V38 a4 4 0 0 1 -4 4 H28 V32 a3 3 0 0 0 -3 -3 h-2 a3 3 0 0 0 -3 3 V42 H16 a4 4 0 0 1 -4 -4 V20.9 l-2.5 2.1 a2 2 0 0 1 -2.6 -3.1 L22.4 7.1 a2.5 2.5 0 0 1 1.6 -.6z" fill="${BLUE}"/><path d="M18 21 h12" stroke="#fff" stroke-width="3" stroke-linecap="round" opacity=".85"/>`,
+    on: `<path d="M24 6.5 a2.5 2.5 0 0 1 1.6 .6 l15.5 12.8 a2 2 0 0 1 -2.6 3.1 l-2.5 -2.1 V38 a4 4 0 0 1 -4 4 H28 V32 a3 3 0 0 0 -3 -3 h-2 a3 3 0 0 0 -3 3 V42 H16 a4 4 0 0 1 -4 -4 V20.9 l-2.5 2.1 a2 2 0 0 1 -2.6 -3.1 L22.4 7.1 a2.5 2.5 0 0 1 1.6 -.6z" fill="${TAB_BLUE}"/><path d="M18 21 h12" stroke="#fff" stroke-width="3" stroke-linecap="round" opacity=".85"/>`,
   },
   category: {
     off: `<g ${line(GREY)}><rect x="7" y="7" width="14" height="14" rx="3.5"/><rect x="27" y="7" width="14" height="14" rx="3.5"/><rect x="7" y="27" width="14" height="14" rx="3.5"/><circle cx="34" cy="34" r="7.5"/></g>`,
-    on: `<rect x="5.5" y="5.5" width="17" height="17" rx="4.5" fill="${BLUE}"/><rect x="25.5" y="5.5" width="17" height="17" rx="4.5" fill="${BLUE}" opacity=".55"/><rect x="5.5" y="25.5" width="17" height="17" rx="4.5" fill="${BLUE}" opacity=".55"/><circle cx="34" cy="34" r="9" fill="${BLUE}"/>`,
+    on: `<rect x="5.5" y="5.5" width="17" height="17" rx="4.5" fill="${TAB_BLUE}"/><rect x="25.5" y="5.5" width="17" height="17" rx="4.5" fill="${TAB_BLUE}" opacity=".55"/><rect x="5.5" y="25.5" width="17" height="17" rx="4.5" fill="${TAB_BLUE}" opacity=".55"/><circle cx="34" cy="34" r="9" fill="${TAB_BLUE}"/>`,
   },
   find: {
     off: `<g ${line(GREY)}><circle cx="24" cy="24" r="17"/><path d="M30.5 17.5 L27 27 L17.5 30.5 L21 21 Z"/></g>`,
-    on: `<circle cx="24" cy="24" r="18.5" fill="${BLUE}"/><path d="M31.5 16.5 L27.2 27.2 L16.5 31.5 L20.8 20.8 Z" fill="#fff"/><circle cx="24" cy="24" r="2.3" fill="${BLUE}"/>`,
+    on: `<circle cx="24" cy="24" r="18.5" fill="${TAB_BLUE}"/><path d="M31.5 16.5 L27.2 27.2 L16.5 31.5 L20.8 20.8 Z" fill="#fff"/><circle cx="24" cy="24" r="2.3" fill="${TAB_BLUE}"/>`,
   },
   mine: {
     off: `<g ${line(GREY)}><circle cx="24" cy="16.5" r="8.5"/><path d="M8.5 41 a15.5 15.5 0 0 1 31 0"/></g>`,
-    on: `<circle cx="24" cy="16" r="10" fill="${BLUE}"/><path d="M7 40.5 a17 15 0 0 1 34 0 a2.5 2.5 0 0 1 -2.5 2.5 h-29 A2.5 2.5 0 0 1 7 40.5z" fill="${BLUE}"/><path d="M19.5 18.5 q4.5 3.5 9 0" stroke="#fff" stroke-width="2.6" fill="none" stroke-linecap="round"/>`,
+    on: `<circle cx="24" cy="16" r="10" fill="${TAB_BLUE}"/><path d="M7 40.5 a17 15 0 0 1 34 0 a2.5 2.5 0 0 1 -2.5 2.5 h-29 A2.5 2.5 0 0 1 7 40.5z" fill="${TAB_BLUE}"/><path d="M19.5 18.5 q4.5 3.5 9 0" stroke="#fff" stroke-width="2.6" fill="none" stroke-linecap="round"/>`,
   },
 };
 for (const [name, { off, on }] of Object.entries(tabs)) {
