@@ -22,10 +22,7 @@ async function balanceFen(phone: Phone): Promise<number> {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-/**
- * Tops the wallet up through the built-in pay page, so that this file gives back what it spends
- * and the other roads over the same demo account find the balance they expect.
- */
+/** Tops the wallet up through the built-in pay page. */
 async function topUpByPage(phone: Phone, userid: number, yuan: string) {
   const payInfo = await phone.page.evaluate(
     async ({ userid, yuan }) => {
@@ -70,7 +67,9 @@ describe('tuition roads', () => {
     const phone = await openPhone();
     try {
       const { page } = phone;
-      const user = await signIn(phone, demoAccounts.verified, '/mywallet');
+      // The second demo account, topped up first: its phone's code budget is nobody else's in
+      // the run, so no other road's code, sent within the minute, can refuse this one.
+      const user = await signIn(phone, demoAccounts.unverified, '/mywallet');
       await topUpByPage(phone, user.id, '1200');
       const before = await balanceFen(phone);
 
@@ -84,11 +83,11 @@ describe('tuition roads', () => {
       await settled(page);
       await expect.poll(() => page.getByTestId('allmoney').textContent()).toBe('1200');
 
-      const sent = (await readOutbox(demoAccounts.verified.phone)).length;
+      const sent = (await readOutbox(demoAccounts.unverified.phone)).length;
       await page.getByRole('button', { name: '支付' }).click();
       await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
       const fresh = async () => {
-        const entries = await readOutbox(demoAccounts.verified.phone);
+        const entries = await readOutbox(demoAccounts.unverified.phone);
         return entries.length > sent ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
       };
       await expect.poll(fresh, { message: 'no code texted for the bill' }).toBeTruthy();
@@ -115,7 +114,8 @@ describe('tuition roads', () => {
     const phone = await openPhone();
     try {
       const { page } = phone;
-      await signIn(phone, demoAccounts.unverified, '/my_tuition');
+      // A short balance answers before any code is texted.
+      await signIn(phone, demoAccounts.verified, '/my_tuition');
       expect(await balanceFen(phone)).toBeLessThan(480000);
       await phone.goto('/my_tuition');
       await findStudent(page, '晋中华章职业学院', '李思雨', '140702200503121022');
