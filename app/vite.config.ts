@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { appPlugins } from './plugins.ts';
 import { precompress } from './precompress.ts';
 import { iconFontAsFile } from './iconFont.ts';
+import { firstLoadGroups } from './chunking.ts';
 
 const serviceOrigin = process.env.VIMORO_SERVICE ?? 'http://127.0.0.1:8080';
 
@@ -26,6 +27,15 @@ export default defineConfig(({ command }) => ({
     // A screen's chunk brings its own imports; the service hints the landing route's chunks in
     // the page, so the entry carries no list of every screen's pieces (styles stay listed).
     modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: firstLoadGroups(
+            fileURLToPath(new URL('./src/screens/catalogue/index.vue', import.meta.url)),
+          ),
+        },
+      },
+    },
   },
   server: {
     // In development the app is served by Vite and the service runs beside it.

@@ -20,6 +20,8 @@ const loads = [
     name: '"/index"',
     keys: ['index.html', 'src/screens/catalogue/index.vue'],
     budget: { js: 80 * KB, css: 40 * KB },
+    // Each file is a request on the first screen's path: the entry, the screen, its shared pieces.
+    files: { js: 3, css: 3 },
   },
 ];
 
@@ -51,11 +53,16 @@ for (const load of loads) {
   const files = firstLoad(load.keys);
   const js = sum(files.js);
   const css = sum(files.css);
-  const fails = js > load.budget.js || css > load.budget.css;
+  const fails =
+    js > load.budget.js ||
+    css > load.budget.css ||
+    files.js.size > (load.files?.js ?? Infinity) ||
+    files.css.size > (load.files?.css ?? Infinity);
   over ||= fails;
   console.log(
     `First load of ${load.name} (gzip): JS ${kb(js)} in ${files.js.size} files, CSS ${kb(css)} in ` +
-      `${files.css.size} files (budget: JS ${kb(load.budget.js)}, CSS ${kb(load.budget.css)})` +
+      `${files.css.size} files (budget: JS ${kb(load.budget.js)}, CSS ${kb(load.budget.css)}` +
+      (load.files ? `, ${load.files.js} + ${load.files.css} files)` : ')') +
       (fails ? '  OVER BUDGET' : ''),
   );
 }

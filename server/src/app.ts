@@ -29,9 +29,9 @@ import { registerVideoFiles } from './routes/videos';
 import { registerDevPages } from './dev';
 import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
-import { registerAppPage } from './appPage';
+import { pickEncoding, registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
-import { serializeReply } from './data/shared';
+import { serializeReply, sharedBody } from './data/shared';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -160,6 +160,14 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
       if (answer === 'busy') return reply.code(429).send({ msg: '识别繁忙，请稍后再试' });
     } else answer = await endpoint.handle(params, ctx);
     await admitted.settle(answer);
+    // Answers many visitors share go out as kept, compressed when the caller takes it.
+    const shared = sharedBody(answer, () => pickEncoding(req.headers['accept-encoding']));
+    if (shared) {
+      reply.type('application/json; charset=utf-8');
+      if (shared.encoding)
+        reply.header('Content-Encoding', shared.encoding).header('Vary', 'Accept-Encoding');
+      return reply.send(shared.body);
+    }
     return answer;
   };
   const anyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];

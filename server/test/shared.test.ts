@@ -1,6 +1,8 @@
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../src/db';
 import {
+  COMPRESS_FROM,
   SHARED_TTL_MS,
   forgetShared,
   serializeReply,
@@ -77,6 +79,48 @@ describe('shared catalogue reads', () => {
     expect((await hotViews())[id]).toBe((before[id] as number) + 1);
     expect(await listed(id)).toBe((inList as number) + 1);
   });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])(
+    'sends a large shared answer compressed to a caller taking %s',
+    async (accept, enc, unpack) => {
+      const get = (headers: Record<string, string>) =>
+        svc.app.inject({ method: 'GET', url: '/Corvale/struts/vdnSchool_findHotSchool', headers });
+      const plain = await get({});
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (let i = 0; i < 2; i++) {
+        // Once made, and again from the kept copy.
+        const packed = await get({ 'accept-encoding': accept });
+        expect(packed.headers['content-encoding']).toBe(enc);
+        expect(packed.headers.vary).toBe('Accept-Encoding');
+        expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(packed.headers['cache-control']).toBe('no-store');
+        expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
+      }
+      // A POST answers the same way; a list built for its caller goes out as it is.
+      const post = (url: string, payload: string) =>
+        svc.app.inject({
+          method: 'POST',
+          url,
+          headers: {
+            'accept-encoding': accept,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          payload,
+        });
+      const posted = await post('/Corvale/struts/vdnSchool_findHotSchool', '');
+      expect(posted.headers['content-encoding']).toBe(enc);
+      const own = await post(
+        '/Corvale/struts/vdnSchool_querySchoolInfo',
+        'address=%E6%99%8B%E4%B8%AD%E5%B8%82',
+      );
+      expect(own.rawPayload.length).toBeGreaterThan(COMPRESS_FROM);
+      expect(own.headers['content-encoding']).toBeUndefined();
+    },
+  );
 
   it('gives each origin its own picture addresses', async () => {
     const banner = async (host: string) => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildRoutes } from './routes';
+import { describe, expect, it, vi } from 'vitest';
+import { buildRoutes, routeEntries, withNextScreens } from './routes';
 
 const flagged: Record<string, { noLogin: boolean; keepAlive: boolean }> = {
   guide: { noLogin: true, keepAlive: false },
@@ -49,5 +49,43 @@ describe('route table', () => {
     expect('component' in withFile && withFile.component).toBe(school);
     const pending = routes.filter((r) => r.name === 'myOrder' || r.name === 'coupon');
     expect(new Set(pending.map((r) => 'component' in r && r.component)).size).toBe(1);
+  });
+});
+
+describe('next screens', () => {
+  const entry = (name: string) => routeEntries.find((e) => e.name === name)!;
+  const files = (home: () => Promise<unknown>) => ({
+    '../screens/catalogue/index.vue': home as () => Promise<{ default: object }>,
+    '../screens/catalogue/school_details.vue': vi.fn(() => Promise.resolve({ default: {} })),
+  });
+
+  it('fetches the school screen once the home screen is loaded and the page idle, once', async () => {
+    const f = files(() => Promise.resolve({ default: {} }));
+    const tasks: (() => void)[] = [];
+    const load = withNextScreens(entry('index'), f, (task) => tasks.push(task));
+    await load();
+    await load();
+    expect(tasks).toHaveLength(1);
+    expect(f['../screens/catalogue/school_details.vue']).not.toHaveBeenCalled();
+    tasks[0]();
+    expect(f['../screens/catalogue/school_details.vue']).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after the home screen failed to load, and leaves other screens alone', async () => {
+    const home = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: {} });
+    const tasks: (() => void)[] = [];
+    const load = withNextScreens(entry('index'), files(home), (task) => tasks.push(task));
+    await expect(load()).rejects.toThrow('offline');
+    expect(tasks).toHaveLength(0);
+    await load();
+    expect(tasks).toHaveLength(1);
+    const school = files(home)['../screens/catalogue/school_details.vue'];
+    const plain = withNextScreens(entry('school_details'), {
+      '../screens/catalogue/school_details.vue': school,
+    });
+    expect(plain).toBe(school);
   });
 });

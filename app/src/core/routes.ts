@@ -14,7 +14,7 @@ declare module 'vue-router' {
 
 type Subsystem = 'core' | 'catalogue' | 'orders' | 'wallet' | 'community' | 'account' | 'library';
 
-interface RouteEntry {
+export interface RouteEntry {
   name: string;
   dir: Subsystem;
   title: string;
@@ -121,11 +121,55 @@ export function screenLoader(entry: RouteEntry, files = screenFiles): Loader {
   return (files[file] as Loader | undefined) ?? pendingScreen;
 }
 
+// The screens most often opened next from a screen: their code is fetched once that screen is
+// shown and the page is idle, so the first tap does not wait for it.
+const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  index: ['school_details'],
+};
+
+/** Runs `task` once the page has loaded and the browser is idle. */
+export function whenIdle(task: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => task(), { timeout: 2000 })
+      : setTimeout(task, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** The screen's loader, which also fetches the screens usually opened next from it. */
+export function withNextScreens(
+  entry: RouteEntry,
+  files = screenFiles,
+  later: (task: () => void) => void = whenIdle,
+): Loader {
+  const load = screenLoader(entry, files);
+  const next = (NEXT_SCREENS[entry.name] ?? [])
+    .map((name) => routeEntries.find((e) => e.name === name))
+    .filter((e): e is RouteEntry => e !== undefined);
+  if (!next.length) return load;
+  let asked = false;
+  return () => {
+    const screen = load();
+    if (!asked) {
+      asked = true;
+      // A failed fetch is only a missed head start: the route loads the screen again itself.
+      void screen.then(
+        () => later(() => next.forEach((e) => void screenLoader(e, files)().catch(() => {}))),
+        () => {
+          asked = false;
+        },
+      );
+    }
+    return screen;
+  };
+}
+
 export function buildRoutes(files?: Record<string, Loader>): RouteRecordRaw[] {
   return routeEntries.map((entry) => ({
     path: entry.name === 'guide' ? '/' : '/' + entry.name,
     name: entry.name,
-    component: screenLoader(entry, files),
+    component: withNextScreens(entry, files),
     meta: { title: entry.title, noLogin: entry.noLogin, keepAlive: entry.keepAlive },
   }));
 }
