@@ -356,7 +356,7 @@ describe('back controls and fixed screens', () => {
     expect(router.currentRoute.value.name).toBe(target);
   });
 
-  it('shows the ledger newest first in two lines, and a retry after a failure', async () => {
+  it('shows the ledger newest first in two lines, an empty ledger as such, and a retry after a failure', async () => {
     vi.mocked(walletEntries).mockResolvedValue({
       entries: [
         {
@@ -376,13 +376,17 @@ describe('back controls and fixed screens', () => {
       ],
     });
     const { wrapper } = await open(WalletDetail);
-    const rows = wrapper
-      .findAll('.wallet-detail__row')
-      .map((r) => r.findAll('p').map((p) => p.text()));
+    const rows = wrapper.findAll('.ledger__row').map((r) => r.findAll('p').map((p) => p.text()));
     expect(rows).toEqual([
       ['提现-100.00', '12-24 09:05余额1186.50'],
       ['充值+30.00', '12-23 20:45余额1286.50'],
     ]);
+    expect(wrapper.text()).not.toContain('暂无账单明细');
+
+    // A new user's empty ledger says so instead of showing a blank page.
+    vi.mocked(walletEntries).mockResolvedValue({ entries: [] });
+    const empty = await open(WalletDetail);
+    expect(empty.wrapper.find('.ledger__none').text()).toBe('暂无账单明细');
 
     vi.mocked(walletEntries).mockRejectedValue(new TransportError('down'));
     const failed = await open(WalletDetail);
