@@ -1,5 +1,6 @@
 import { settings } from '@/core/settings';
 import { browserBridge } from './bridge';
+import { browserCamera } from './camera';
 import { offlineMapProvider, webMapProvider } from './map';
 import { browserPages } from './pages';
 import type { Platform } from './types';
@@ -27,7 +28,7 @@ export function startPlatform(): void {
       settings.mapWebKey && settings.mapLoaderUrl
         ? webMapProvider(settings.mapLoaderUrl, offline)
         : offline;
-    current = { bridge: browserBridge(), pages: browserPages(), map };
+    current = { bridge: browserBridge(), pages: browserPages(), map, camera: browserCamera() };
   }
   current.map.load(settings.mapWebKey);
 }

@@ -1,4 +1,5 @@
 // Test doubles of the platform services, for the tests of any screen.
+import { FakeCamera } from './cameraFake';
 import { setPlatform } from './index';
 import { isWebAddress } from './pages';
 import type {
@@ -12,6 +13,8 @@ import type {
   Platform,
   SystemKind,
 } from './types';
+
+export * from './cameraFake';
 
 export class FakeBridge implements PhoneBridge {
   /** The device identifier; null makes reading it fail. */
@@ -127,6 +130,7 @@ export interface FakePlatform extends Platform {
   bridge: FakeBridge;
   pages: FakePages;
   map: FakeMap;
+  camera: FakeCamera;
 }
 
 /** Builds the doubles and installs them as the platform in use. */
@@ -138,7 +142,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   if (options.holdReady) bridge.holdReady();
   const map = new FakeMap();
   if (options.fix !== undefined) map.fix = options.fix;
-  const fake: FakePlatform = { bridge, pages: new FakePages(), map };
+  const fake: FakePlatform = { bridge, pages: new FakePages(), map, camera: new FakeCamera() };
   setPlatform(fake);
   return fake;
 }

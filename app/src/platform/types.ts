@@ -56,8 +56,55 @@ export interface MapProvider {
   createView(el: HTMLElement, center: LngLat, zoom: number, label?: string): MapView;
 }
 
+/** What a camera is asked for: the side, and the picture size it should come close to. */
+export interface CameraRequest {
+  /** The front camera (facing the user); false for the back one. */
+  front: boolean;
+  /** Wanted picture size in pixels; a camera that cannot give it gives its nearest. */
+  width: number;
+  height: number;
+}
+
+/** An open camera with its microphone. */
+export interface CameraStream {
+  /** Shows the live picture in a video element. */
+  attach(video: HTMLVideoElement): void;
+  /** Stops every track, so the camera is free for the next open. */
+  stop(): void;
+}
+
+/** Where a recorder delivers: its data pieces, then its stop (each in a later turn). */
+export interface RecorderSink {
+  data(piece: Blob): void;
+  stopped(): void;
+}
+
+export interface MediaRecording {
+  /** The media type the recorder produces, such as "video/webm;codecs=vp8,opus" ("" if unknown). */
+  readonly mimeType: string;
+  start(): void;
+  /** Stops recording; the data and the stop are delivered afterwards. */
+  stop(): void;
+}
+
+export interface CameraService {
+  /** Opens camera and microphone together; rejects when refused or missing. */
+  open(request: CameraRequest): Promise<CameraStream>;
+  /** A recorder on the stream in the platform's format, without time slices. */
+  record(stream: CameraStream, sink: RecorderSink, bitsPerSecond: BitRate): MediaRecording;
+  /** Reads a piece of media out as a data address. */
+  readAsDataUrl(piece: Blob): Promise<string>;
+}
+
+/** Bits per second asked of a recorder, for picture and sound. */
+export interface BitRate {
+  video: number;
+  audio: number;
+}
+
 export interface Platform {
   bridge: PhoneBridge;
   pages: PageOpener;
   map: MapProvider;
+  camera: CameraService;
 }
