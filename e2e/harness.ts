@@ -43,6 +43,8 @@ export interface PhoneOptions {
   geolocation?: { longitude: number; latitude: number };
   /** The identifier the phone's bridge reports (otherwise a random one kept by the bridge). */
   deviceId?: string;
+  /** A synthetic camera and microphone, allowed without asking. */
+  fakeMedia?: boolean;
 }
 
 // Each open phone's accessibility findings not yet reported.
@@ -96,6 +98,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.fakeMedia
+        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+        : []),
     ],
   });
   const context = await browser.newContext({
@@ -107,7 +112,10 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    permissions: [
+      ...(options.geolocation ? ['geolocation'] : []),
+      ...(options.fakeMedia ? ['camera', 'microphone'] : []),
+    ],
   });
   const a11yFindings = await watchAccessibility(context);
   openPhones.set(context, a11yFindings);
