@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildRoutes, routeEntries, withNextScreens } from './routes';
+import { buildRoutes, onFirstTouch, routeEntries, withNextScreens } from './routes';
 
 const flagged: Record<string, { noLogin: boolean; keepAlive: boolean }> = {
   guide: { noLogin: true, keepAlive: false },
@@ -59,7 +59,7 @@ describe('next screens', () => {
     '../screens/catalogue/school_details.vue': vi.fn(() => Promise.resolve({ default: {} })),
   });
 
-  it('fetches the school screen once the home screen is loaded and the page idle, once', async () => {
+  it('fetches the school screen once the home screen is loaded and first touched, once', async () => {
     const f = files(() => Promise.resolve({ default: {} }));
     const tasks: (() => void)[] = [];
     const load = withNextScreens(entry('index'), f, (task) => tasks.push(task));
@@ -69,6 +69,15 @@ describe('next screens', () => {
     expect(f['../screens/catalogue/school_details.vue']).not.toHaveBeenCalled();
     tasks[0]();
     expect(f['../screens/catalogue/school_details.vue']).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the fetch at the first touch or key only, and once', () => {
+    const task = vi.fn();
+    onFirstTouch(task);
+    expect(task).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('keydown'));
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(task).toHaveBeenCalledTimes(1);
   });
 
   it('asks again after the home screen failed to load, and leaves other screens alone', async () => {

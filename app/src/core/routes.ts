@@ -121,27 +121,28 @@ export function screenLoader(entry: RouteEntry, files = screenFiles): Loader {
   return (files[file] as Loader | undefined) ?? pendingScreen;
 }
 
-// The screens most often opened next from a screen: their code is fetched once that screen is
-// shown and the page is idle, so the first tap does not wait for it.
+// The screens most often opened next from a screen: their code is fetched once the visitor first
+// touches or keys on the page (a scroll, the first press of a tap), so the tap does not wait for
+// it, while a page that is only being looked at does no extra work while it settles.
 const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
   index: ['school_details'],
 };
 
-/** Runs `task` once the page has loaded and the browser is idle. */
-export function whenIdle(task: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => task(), { timeout: 2000 })
-      : setTimeout(task, 0);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+/** Runs `task` once, at the visitor's first touch, click or key on the page. */
+export function onFirstTouch(task: () => void): void {
+  const kinds = ['pointerdown', 'touchstart', 'keydown'] as const;
+  const run = () => {
+    for (const kind of kinds) window.removeEventListener(kind, run, true);
+    task();
+  };
+  for (const kind of kinds) window.addEventListener(kind, run, { capture: true, passive: true });
 }
 
 /** The screen's loader, which also fetches the screens usually opened next from it. */
 export function withNextScreens(
   entry: RouteEntry,
   files = screenFiles,
-  later: (task: () => void) => void = whenIdle,
+  later: (task: () => void) => void = onFirstTouch,
 ): Loader {
   const load = screenLoader(entry, files);
   const next = (NEXT_SCREENS[entry.name] ?? [])
