@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../server/src/app';
+import { defaultLimits } from '../server/src/limits';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +17,9 @@ export default async function setup(project: TestProject) {
   if (!fs.existsSync(path.join(appDir, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first (npm run test:e2e does)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-e2e-'));
-  const { app } = await buildApp({ config: { dataDir, appDir, dev: true } });
+  // The roads pay with one account's phone several times within a minute.
+  const limits = { ...defaultLimits, paymentCodesPerPhonePerMinute: 10 };
+  const { app } = await buildApp({ config: { dataDir, appDir, dev: true, limits } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('serviceUrl', address);
   return async () => {

@@ -84,7 +84,11 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     ...options.providers,
   };
   // The offline gateway texts through whichever sender is in use.
-  if (!options.providers?.payments) providers.payments = new OfflineGateway(providers.sms);
+  if (!options.providers?.payments)
+    providers.payments = new OfflineGateway(
+      providers.sms,
+      config.limits.paymentCodesPerPhonePerMinute,
+    );
 
   app.setReplySerializer(serializeReply);
   await app.register(cookie);

@@ -18,6 +18,8 @@ export interface LimitSettings {
   writesPerUserPerMinute: number;
   /** Recognitions this instance runs or keeps waiting at once (one per user at most). */
   recognitionQueue: number;
+  /** Payment and card codes texted to one phone number a minute. */
+  paymentCodesPerPhonePerMinute: number;
 }
 
 export const defaultLimits: LimitSettings = {
@@ -27,6 +29,7 @@ export const defaultLimits: LimitSettings = {
   commentsPerUserPerMinute: 20,
   writesPerUserPerMinute: 120,
   recognitionQueue: 8,
+  paymentCodesPerPhonePerMinute: 1,
 };
 
 export const MINUTE = 60_000;

@@ -70,6 +70,8 @@ export const SEND_LIMITS = {
   user: { windowMs: 3600_000, max: 5 },
 } as const;
 
+type SendLimits = Record<keyof typeof SEND_LIMITS, { windowMs: number; max: number }>;
+
 export const gatewayPaths = {
   pay: '/Corvale/gateway/pay/',
   contract: '/Corvale/gateway/contract/',
@@ -109,10 +111,15 @@ export async function takeSendSlot(
   return counted.numUpdatedRows > 0n;
 }
 
-async function mayText(db: DB, userId: number, phone: string): Promise<boolean> {
+async function mayText(
+  db: DB,
+  userId: number,
+  phone: string,
+  limits: SendLimits,
+): Promise<boolean> {
   return (
-    (await takeSendSlot(db, `phone:${phone}`, SEND_LIMITS.phone)) &&
-    (await takeSendSlot(db, `user:${userId}`, SEND_LIMITS.user))
+    (await takeSendSlot(db, `phone:${phone}`, limits.phone)) &&
+    (await takeSendSlot(db, `user:${userId}`, limits.user))
   );
 }
 
@@ -139,7 +146,16 @@ async function pageToken(
 
 /** The offline payment service: codes through the message sender, pages served by this service. */
 export class OfflineGateway implements PaymentGateway {
-  constructor(private readonly sms: MessageSender) {}
+  private readonly limits: SendLimits;
+
+  /** `perPhonePerMinute`: codes one phone number may get a minute (the end-to-end run walks
+   * several roads of one account within a minute). */
+  constructor(
+    private readonly sms: MessageSender,
+    perPhonePerMinute: number = SEND_LIMITS.phone.max,
+  ) {
+    this.limits = { ...SEND_LIMITS, phone: { ...SEND_LIMITS.phone, max: perPhonePerMinute } };
+  }
 
   async payPage(ctx: GatewayContext, payment: GatewayPayment): Promise<string> {
     const token = await pageToken(ctx.db, 'pay', payment.userId, payment.bizOrderNo);
@@ -154,7 +170,7 @@ export class OfflineGateway implements PaymentGateway {
     phone: string,
     text: (code: string) => string,
   ): Promise<boolean> {
-    if (!(await mayText(ctx.db, userId, phone))) return false;
+    if (!(await mayText(ctx.db, userId, phone, this.limits))) return false;
     const code = await issueCode(ctx.db, purpose, target);
     if (!code) return false;
     try {

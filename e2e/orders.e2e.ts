@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  demoAccounts,
+  openPhone,
+  readOutbox,
+  settled,
+  signIn,
+  snap,
+  toast,
+  type Phone,
+} from './harness';
+
+const PHONE_1 = demoAccounts.verified.phone;
+
+/** Waits for a code sent to the phone after `before` messages, and answers it. */
+async function newCode(phone: string, before: number): Promise<string> {
+  const fresh = async () => {
+    const entries = await readOutbox(phone);
+    return entries.length > before ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
+  };
+  await expect.poll(fresh, { message: `no new code for ${phone}` }).toBeTruthy();
+  return (await fresh())!;
+}
+
+describe('order roads', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone();
+    await signIn(phone, demoAccounts.verified, '/index');
+  });
+  afterAll(() => phone.close());
+
+  it('signs up for a course and pays it on the pay page; the order then shows as paid', async () => {
+    const { page, context } = phone;
+    await phone.goto('/course_details?id=1&sid=1');
+    await settled(page);
+    await page.getByRole('button', { name: '立即报名' }).click();
+    await page.waitForURL(/\/s_confirm_order\?id=1&numbered=VM\d+/);
+    await settled(page);
+    await expect.poll(() => page.locator('.confirm__name').textContent()).not.toBe('');
+    const course = ((await page.locator('.confirm__name').textContent()) ?? '').trim();
+    expect(await page.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await snap(page, 'orders-confirm');
+
+    const payPage = context.waitForEvent('page');
+    await page.getByRole('button', { name: '确认支付' }).click();
+    const pay = await payPage;
+    await pay.waitForLoadState();
+    await pay.getByRole('button', { name: '确认付款' }).click();
+    await expect.poll(() => pay.getByText('支付成功', { exact: false }).count()).toBeGreaterThan(0);
+    await pay.close();
+
+    await phone.goto('/myOrder');
+    await settled(page);
+    await page.getByRole('tab', { name: '已付款' }).click();
+    const paid = page.locator('.my-order__row:visible', { hasText: course });
+    await expect.poll(() => paid.count()).toBeGreaterThan(0);
+    await expect.poll(() => paid.first().textContent()).toContain('已付款');
+    await snap(page, 'orders-paid');
+  });
+
+  it('pays an unpaid order by card with the texted code, and a later start pays nothing twice', async () => {
+    // A phone of its own, whose clock the test moves past the countdown.
+    const own = await openPhone();
+    try {
+      const { page } = own;
+      await page.clock.install();
+      await signIn(own, demoAccounts.verified, '/myOrder');
+      await settled(page);
+      await page.getByRole('button', { name: '去支付' }).first().click();
+      await page.waitForURL(/\/s_confirm_order\?/);
+      await settled(page);
+      const numbered = new URL(page.url()).searchParams.get('numbered');
+      await page.locator('.card-choice__row', { hasText: '工商银行' }).click();
+      const sent = (await readOutbox(PHONE_1)).length;
+      await page.getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
+      const dialog = page.getByRole('dialog', { name: '验证码' });
+      await expect.poll(() => dialog.getByRole('button', { name: /秒后重新获取/ }).count()).toBe(1);
+      await dialog.getByPlaceholder('请输入验证码').fill(await newCode(PHONE_1, sent));
+      await dialog.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+
+      // Every second of the countdown runs, as on a phone left alone for a minute.
+      await page.clock.runFor(61_000);
+      const after = (await readOutbox(PHONE_1)).length;
+      await page.getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => toast(page, '验证码发送失败').isVisible()).toBe(true);
+      expect((await readOutbox(PHONE_1)).length).toBe(after);
+
+      await own.goto('/myOrder');
+      await settled(page);
+      await page.getByRole('tab', { name: '已付款' }).click();
+      const row = page.locator('.my-order__row:visible', { hasText: numbered ?? '' });
+      await expect.poll(() => row.count()).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
