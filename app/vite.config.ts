@@ -29,6 +29,10 @@ export default defineConfig(({ command }) => ({
     modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
     rolldownOptions: {
       output: {
+        // The entry names every screen's chunk and style file: shorter content hashes keep that
+        // list small (seven still tell every file apart).
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           groups: firstLoadGroups(
             fileURLToPath(new URL('./src/screens/catalogue/index.vue', import.meta.url)),
