@@ -240,6 +240,16 @@ export function toast(page: Page, text: string) {
   return page.locator('.van-toast').getByText(text, { exact: true });
 }
 
+/**
+ * Waits until the app's live region says the text: it keeps the newest Toast's words after the
+ * Toast itself has gone, so a busy machine that polls late still sees a message that was shown.
+ */
+export async function announced(page: Page, text: string) {
+  await expect
+    .poll(() => page.locator('[role=status][aria-live=polite]').first().textContent())
+    .toBe(text);
+}
+
 /** Saves a screenshot under e2e/output/ for a person to look at. */
 export async function snap(page: Page, name: string) {
   fs.mkdirSync('e2e/output', { recursive: true });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  announced,
   demoAccounts,
   openPhone,
   readOutbox,
@@ -86,11 +87,11 @@ describe('wallet roads', () => {
     await page.locator('.card-choice__row', { hasText: '工商银行' }).click();
     const sent = (await readOutbox('13812345678')).length;
     await page.getByRole('button', { name: '立即充值' }).click();
-    await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
+    await announced(page, '验证码已发送');
     const dialog = page.getByRole('dialog', { name: '请输入短信验证码' });
     await dialog.getByPlaceholder('请输入验证码').fill(await newCode('13812345678', sent));
     await dialog.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toast(page, '充值成功').isVisible()).toBe(true);
+    await announced(page, '充值成功');
     await expect.poll(() => dialog.isVisible()).toBe(false);
 
     await phone.goto('/mywallet');
