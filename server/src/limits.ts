@@ -246,6 +246,7 @@ export const endpointLimits: Readonly<Record<string, EndpointLimit>> = {
       'vdnTopic_updateUserCareTopice',
       'vdnTopic_sendTopic',
       'vdncollegeVideo_addSceneryVideo',
+      'vdncourse_toAddCourseSign',
     ].map((name) => [name, { rules: writes }]),
   ),
 };
