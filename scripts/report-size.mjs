@@ -10,7 +10,8 @@ const dist = path.resolve(process.env.DIST_DIR || 'app/dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
 
 const loads = [
-  { name: 'the page', keys: ['index.html'], budget: { js: 64 * KB, css: 40 * KB } },
+  // The route table holds one loader line per screen file, so each new screen adds ~50 bytes here.
+  { name: 'the page', keys: ['index.html'], budget: { js: 65 * KB, css: 40 * KB } },
   {
     name: '"/"',
     keys: ['index.html', 'src/core/Guide.vue'],
