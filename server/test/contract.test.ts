@@ -20,7 +20,7 @@ function contractEndpoints(): Map<string, Endpoint> {
 
 // Families listed in the contract ahead of their handlers, while their service is being built.
 // Take a family off this list when its handlers land.
-const BEING_BUILT: readonly object[] = [contract.community];
+const BEING_BUILT: readonly object[] = [];
 
 describe('the service speaks exactly the contract', () => {
   const registry = new EndpointRegistry();
