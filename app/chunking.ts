@@ -14,20 +14,44 @@ type ModuleInfo = Rolldown.ModuleInfo;
  * Once any group is given, the bundler no longer folds the modules the entry shares with later
  * screens (Vue, the Vant core) into the entry but splits them into small chunks of their own;
  * the "app" group takes the entry's modules back into one.
+ *
+ * The screens usually opened next from the first one (`next`) get the same: their shared pieces
+ * that the first screen has not loaded already come as one more chunk, so the tap that opens one
+ * waits for three files rather than twenty. Pieces that another landing screen (`alsoFirst`, the
+ * launch guide) loads stay out of it, so that screen does not pull the chunk in.
  */
-export function firstLoadGroups(screen: string): CodeSplittingGroup[] {
-  let split: FirstLoad | undefined;
-  const of = (ctx: ChunkingContext) => (split ??= firstLoad(screen, ctx.getModuleInfo.bind(ctx)));
+export function firstLoadGroups(
+  screen: string,
+  next: string[] = [],
+  alsoFirst: string[] = [],
+): CodeSplittingGroup[] {
+  let split: { first: FirstLoad; next: Set<string> } | undefined;
+  const of = (ctx: ChunkingContext) => {
+    if (split) return split;
+    const info = ctx.getModuleInfo.bind(ctx);
+    const first = firstLoad(screen, info);
+    const later = new Set<string>();
+    const elsewhere = new Set(alsoFirst.flatMap((s) => [...firstLoad(s, info).shared]));
+    for (const id of next.flatMap((n) => [...firstLoad(n, info).shared]))
+      if (!first.entry.has(id) && !first.shared.has(id) && !elsewhere.has(id)) later.add(id);
+    return (split = { first, next: later });
+  };
   return [
     {
       debugName: 'app',
-      name: (id, ctx) => (of(ctx).entry.has(id) ? 'app' : null),
+      name: (id, ctx) => (of(ctx).first.entry.has(id) ? 'app' : null),
+      includeDependenciesRecursively: false,
+      priority: 3,
+    },
+    {
+      debugName: 'first-screen',
+      name: (id, ctx) => (of(ctx).first.shared.has(id) ? 'first-screen' : null),
       includeDependenciesRecursively: false,
       priority: 2,
     },
     {
-      debugName: 'first-screen',
-      name: (id, ctx) => (of(ctx).shared.has(id) ? 'first-screen' : null),
+      debugName: 'next-screens',
+      name: (id, ctx) => (of(ctx).next.has(id) ? 'next-screens' : null),
       includeDependenciesRecursively: false,
       priority: 1,
     },

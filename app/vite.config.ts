@@ -4,6 +4,13 @@ import { appPlugins } from './plugins.ts';
 import { precompress } from './precompress.ts';
 import { iconFontAsFile } from './iconFont.ts';
 import { firstLoadGroups } from './chunking.ts';
+import { nextScreenNames } from './src/core/nextScreens.ts';
+
+const nextChunk = new RegExp(`/(${nextScreenNames().join('|')})-[\\w-]+\\.js$`);
+
+// The next screens all live in the catalogue; a route's screen file is named after it.
+const screenFile = (name: string) =>
+  fileURLToPath(new URL(`./src/screens/catalogue/${name}.vue`, import.meta.url));
 
 const serviceOrigin = process.env.VIMORO_SERVICE ?? 'http://127.0.0.1:8080';
 
@@ -25,8 +32,12 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
     // A screen's chunk brings its own imports; the service hints the landing route's chunks in
-    // the page, so the entry carries no list of every screen's pieces (styles stay listed).
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+    // the page, so the entry carries no list of every screen's pieces (styles stay listed). The
+    // screens usually opened next keep theirs, so their pieces load side by side.
+    modulePreload: {
+      resolveDependencies: (file, deps) =>
+        nextChunk.test(file) ? deps : deps.filter((d) => d.endsWith('.css')),
+    },
     rolldownOptions: {
       output: {
         // The entry names every screen's chunk and style file: shorter content hashes keep that
@@ -36,6 +47,8 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: firstLoadGroups(
             fileURLToPath(new URL('./src/screens/catalogue/index.vue', import.meta.url)),
+            nextScreenNames().map((name) => screenFile(name)),
+            [fileURLToPath(new URL('./src/core/Guide.vue', import.meta.url))],
           ),
         },
       },

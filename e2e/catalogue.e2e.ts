@@ -66,6 +66,8 @@ describe('catalogue: home, category, search, school, course, article', () => {
     await page.locator('.school-card').first().click();
     await page.waitForURL(/\/school_details\?id=/);
     await expect.poll(() => page.locator('.sd__name').textContent()).not.toBe('');
+    // The card's record shows first; the sections fill once the school's answer is in.
+    await expect.poll(() => page.locator('.sd__heart').isEnabled()).toBe(true);
 
     // A tab scrolls to its section; scrolling back marks the first tab again.
     await page.getByRole('tab', { name: '课程' }).click();

@@ -21,6 +21,8 @@ describe('a school page marks the tab of the section at the top of the view', ()
     await phone.page.locator('.school-card').first().click();
     await phone.page.waitForURL(/\/school_details\?id=/);
     await phone.page.waitForFunction(() => document.querySelector('.sd__name')?.textContent);
+    // The sections are drawn once the school's answer is in.
+    await phone.page.locator('.sd__heart:not([disabled])').waitFor();
     await phone.page.waitForLoadState('networkidle');
     await phone.page.locator('.my-loading').waitFor({ state: 'detached' });
   });

@@ -3,7 +3,8 @@
 // side: Lighthouse (mobile, simulated throttling) over interleaved runs, the route change from
 // the home screen to a school page at 4× CPU slowdown, and the service's reads against the bare
 // route. Prints each figure with its ratio and goal. All traffic goes to 127.0.0.1.
-//   BENCH_RUNS (7) Lighthouse runs per page; BENCH_SECONDS (3) seconds per load measurement.
+//   BENCH_RUNS (7) Lighthouse runs per page; BENCH_SECONDS (3) seconds per load measurement;
+//   BENCH_PARTS (all) a comma list of the parts to run: lighthouse, route, service.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -17,6 +18,7 @@ import { paced, rawRequest, throughput } from '../bench/load.mjs';
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const ROUNDS = 3;
+const PARTS = new Set((process.env.BENCH_PARTS || 'lighthouse,route,service').split(','));
 const root = path.resolve(import.meta.dirname, '..');
 const children = [];
 let dataDir = '';
@@ -126,7 +128,7 @@ async function main() {
   });
   const lh = Object.fromEntries(pages.map(([name]) => [name, []]));
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (PARTS.has('lighthouse') ? RUNS : 0); i++) {
       for (const [name, url] of pages) {
         const result = await lighthouse(url, {
           port: chrome.port,
@@ -153,7 +155,7 @@ async function main() {
   const med = (name, key) => median(lh[name].map((r) => r[key]));
 
   // 4. Home → school page at 4× CPU slowdown, first and second visit.
-  const routeChange = await measureRouteChange(svc);
+  const routeChange = PARTS.has('route') ? await measureRouteChange(svc) : null;
 
   // 5. The service's reads beside the bare route, interleaved rounds.
   const reads = [
@@ -186,7 +188,7 @@ async function main() {
   ];
   const rps = Object.fromEntries(reads.map(([name]) => [name, []]));
   const p99 = Object.fromEntries(reads.map(([name]) => [name, []]));
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < (PARTS.has('service') ? ROUNDS : 0); round++) {
     for (const [name, p, req] of reads) {
       const bytes = rawRequest(p, req);
       const t = await throughput(p, bytes, { connections: 10, seconds: SECONDS });
@@ -203,79 +205,92 @@ async function main() {
   const row = (figure, value, ratio, goal, ok) => rows.push({ figure, value, ratio, goal, ok });
   const ms = (v) => `${Math.round(v)} ms`;
   const x = (v) => `${v.toFixed(2)}×`;
-  for (const [name] of pages)
+  const signed = (v, from) => `${from} ${v < 0 ? '−' : '+'} ${ms(Math.abs(v))}`;
+  if (PARTS.has('lighthouse')) lighthouseRows();
+  function lighthouseRows() {
+    for (const [name] of pages)
+      row(
+        `${name} Lighthouse`,
+        `score ${med(name, 'score').toFixed(0)}, FCP ${ms(med(name, 'fcp'))}, LCP ${ms(med(name, 'lcp'))}, ` +
+          `CLS ${med(name, 'cls').toFixed(3)}, TBT ${ms(med(name, 'tbt'))}, ${(med(name, 'bytes') / 1024).toFixed(0)} KB`,
+        '',
+        '',
+        null,
+      );
+    const floorLcp = med('floor', 'lcp');
     row(
-      `${name} Lighthouse`,
-      `score ${med(name, 'score').toFixed(0)}, FCP ${ms(med(name, 'fcp'))}, LCP ${ms(med(name, 'lcp'))}, ` +
-        `CLS ${med(name, 'cls').toFixed(3)}, TBT ${ms(med(name, 'tbt'))}, ${(med(name, 'bytes') / 1024).toFixed(0)} KB`,
+      '/index score',
+      med('/index', 'score').toFixed(0),
       '',
-      '',
-      null,
+      '≥ 95',
+      med('/index', 'score') >= 95,
     );
-  const floorLcp = med('floor', 'lcp');
-  row('/index score', med('/index', 'score').toFixed(0), '', '≥ 95', med('/index', 'score') >= 95);
-  row(
-    '/index LCP',
-    ms(med('/index', 'lcp')),
-    x(med('/index', 'lcp') / floorLcp),
-    '≤ 1.30× floor',
-    med('/index', 'lcp') <= 1.3 * floorLcp,
-  );
-  row('/index CLS', med('/index', 'cls').toFixed(3), '', '≤ 0.02', med('/index', 'cls') <= 0.02);
-  row(
-    '/index TBT',
-    ms(med('/index', 'tbt')),
-    `floor + ${ms(med('/index', 'tbt') - med('floor', 'tbt'))}`,
-    '≤ floor + 30 ms',
-    med('/index', 'tbt') <= med('floor', 'tbt') + 30,
-  );
-  row('/ score', med('/', 'score').toFixed(0), '', '≥ 99', med('/', 'score') >= 99);
-  row(
-    '/ LCP',
-    ms(med('/', 'lcp')),
-    x(med('/', 'lcp') / floorLcp),
-    '≤ 1.15× floor',
-    med('/', 'lcp') <= 1.15 * floorLcp,
-  );
+    row(
+      '/index LCP',
+      ms(med('/index', 'lcp')),
+      x(med('/index', 'lcp') / floorLcp),
+      '≤ 1.30× floor',
+      med('/index', 'lcp') <= 1.3 * floorLcp,
+    );
+    row('/index CLS', med('/index', 'cls').toFixed(3), '', '≤ 0.02', med('/index', 'cls') <= 0.02);
+    row(
+      '/index TBT',
+      ms(med('/index', 'tbt')),
+      signed(med('/index', 'tbt') - med('floor', 'tbt'), 'floor'),
+      '≤ floor + 30 ms',
+      med('/index', 'tbt') <= med('floor', 'tbt') + 30,
+    );
+    row('/ score', med('/', 'score').toFixed(0), '', '≥ 99', med('/', 'score') >= 99);
+    row(
+      '/ LCP',
+      ms(med('/', 'lcp')),
+      x(med('/', 'lcp') / floorLcp),
+      '≤ 1.15× floor',
+      med('/', 'lcp') <= 1.15 * floorLcp,
+    );
+  }
   if (routeChange) {
     row(
-      'home → school, 4× CPU, first',
+      `home → school shown, 4× CPU, first (median of ${ROUTE_ROUNDS})`,
       ms(routeChange.first),
       '',
       '< 250 ms',
       routeChange.first < 250,
     );
     row(
-      'home → school, 4× CPU, second',
+      `home → school shown, 4× CPU, second (median of ${ROUTE_ROUNDS})`,
       ms(routeChange.second),
       '',
       '< 250 ms',
       routeChange.second < 250,
     );
   }
-  const bare = median(rps['bare Fastify route']);
-  for (const [name] of reads) {
-    const value = median(rps[name]);
-    const share = value / bare;
-    const search = /query/.test(name);
-    const goal = name.startsWith('bare') ? '' : search ? '≥ 20 % of bare' : '≥ 50 % of bare';
-    row(
-      `${name} req/s (10 conn.)`,
-      value.toFixed(0),
-      name.startsWith('bare') ? '' : `${(share * 100).toFixed(1)} %`,
-      goal,
-      name.startsWith('bare') ? null : share >= (search ? 0.2 : 0.5),
-    );
-  }
-  for (const [name] of reads) {
-    const value = median(p99[name]);
-    row(
-      `${name} p99 at 1,000 req/s`,
-      `${value.toFixed(2)} ms`,
-      '',
-      '< 5 ms',
-      name.startsWith('bare') ? null : value < 5,
-    );
+  if (PARTS.has('service')) serviceRows();
+  function serviceRows() {
+    const bare = median(rps['bare Fastify route']);
+    for (const [name] of reads) {
+      const value = median(rps[name]);
+      const share = value / bare;
+      const search = /query/.test(name);
+      const goal = name.startsWith('bare') ? '' : search ? '≥ 20 % of bare' : '≥ 50 % of bare';
+      row(
+        `${name} req/s (10 conn.)`,
+        value.toFixed(0),
+        name.startsWith('bare') ? '' : `${(share * 100).toFixed(1)} %`,
+        goal,
+        name.startsWith('bare') ? null : share >= (search ? 0.2 : 0.5),
+      );
+    }
+    for (const [name] of reads) {
+      const value = median(p99[name]);
+      row(
+        `${name} p99 at 1,000 req/s`,
+        `${value.toFixed(2)} ms`,
+        '',
+        '< 5 ms',
+        name.startsWith('bare') ? null : value < 5,
+      );
+    }
   }
   for (const line of sizeReport) {
     const js = /JS ([\d.]+) KB/.exec(line);
@@ -311,20 +326,42 @@ async function main() {
     );
 }
 
+// The route change counts from the tap on a school card to the end of the first frame that shows
+// the school's name: the frame's own work (style, layout, paint) included, measured in the page.
+// Each round is a fresh browser context, so its first visit loads the school screen's code.
+const ROUTE_ROUNDS = 5;
+
 async function measureRouteChange(svc) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--no-sandbox', '--disable-gpu'],
   });
+  const visits = { first: [], second: [] };
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    for (let round = 0; round < ROUTE_ROUNDS; round++) {
+      const [first, second] = await routeRound(browser, svc);
+      visits.first.push(first);
+      visits.second.push(second);
+    }
+    return { first: median(visits.first), second: median(visits.second) };
+  } catch (err) {
+    console.error('Route change not measured:', err.message);
+    return null;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function routeRound(browser, svc) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
     const page = await context.newPage();
     // Signed in as a demo user, as the school page asks.
     await page.goto(`${svc}/index`);
@@ -343,35 +380,37 @@ async function measureRouteChange(svc) {
     const visit = async () => {
       await page.locator('.school-card').first().waitFor();
       await page.evaluate(() => {
-        document.addEventListener('click', () => (window.benchClickAt = performance.now()), {
-          capture: true,
-          once: true,
+        window.benchShown = new Promise((resolve) => {
+          let clickAt = 0;
+          document.addEventListener('click', () => (clickAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          // After the frame's rendering, the next task runs: that is when the name was shown.
+          const afterFrame = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - clickAt);
+              channel.port2.postMessage(null);
+            });
+          const named = () => document.querySelector('.sd__name')?.textContent?.trim();
+          const observer = new MutationObserver(() => {
+            if (!named()) return;
+            observer.disconnect();
+            afterFrame();
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         });
       });
       await page.locator('.school-card').first().click();
-      const took = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const check = () => {
-              const name = document.querySelector('.sd__name');
-              if (name?.textContent?.trim()) resolve(performance.now() - window.benchClickAt);
-              else requestAnimationFrame(check);
-            };
-            check();
-          }),
-      );
+      const took = await page.evaluate(() => window.benchShown);
       await page.goBack();
       await page.waitForURL('**/index');
       return took;
     };
-    const first = await visit();
-    const second = await visit();
-    return { first, second };
-  } catch (err) {
-    console.error('Route change not measured:', err.message);
-    return null;
+    return [await visit(), await visit()];
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 

@@ -42,6 +42,7 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     SchoolCard: typeof import('./components/SchoolCard.vue')['default']
     SectionHeading: typeof import('./components/SectionHeading.vue')['default']
+    SectionTabs: typeof import('./components/SectionTabs.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']
     VanAddressEdit: typeof import('vant/es')['AddressEdit']
     VanAddressList: typeof import('vant/es')['AddressList']

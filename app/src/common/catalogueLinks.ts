@@ -1,6 +1,7 @@
 import { useRouter } from 'vue-router';
 import type { ArticleRecord, VdnCourse, VdnSchool } from '@contract';
 import { useSessionStore } from '@/core/store';
+import { handOverSchool } from './schoolHandOff';
 
 /** The signed-in user's key, or null (sent as an empty value) for a visitor. */
 export function useUserId() {
@@ -11,8 +12,10 @@ export function useUserId() {
 /** Where the catalogue's lists lead; the same targets from every screen. */
 export function useCatalogueLinks() {
   const router = useRouter();
+  const userId = useUserId();
   return {
-    openSchool(school: Pick<VdnSchool, 'id'>): void {
+    openSchool(school: Pick<VdnSchool, 'id'> & Partial<VdnSchool>): void {
+      handOverSchool(school, userId());
       void router.push({ name: 'school_details', query: { id: school.id } });
     },
     openCourse(course: Pick<VdnCourse, 'id' | 'schid'>, sid: number | string = course.schid): void {

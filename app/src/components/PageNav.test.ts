@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import PageNav from './PageNav.vue';
@@ -53,13 +53,15 @@ describe('PageNav', () => {
     document.body.append(host);
     (document.activeElement as HTMLElement | null)?.blur();
     const first = await open({ title: '设置' }, host);
-    expect(document.activeElement).toBe(first.wrapper.find('h1').element);
+    await vi.waitFor(() => expect(document.activeElement).toBe(first.wrapper.find('h1').element));
     first.wrapper.unmount();
 
     const field = document.createElement('input');
     document.body.append(field);
     field.focus();
     await open({ title: '关于我们' }, host);
+    // Past the frame after which the heading would have taken it.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 20)));
     expect(document.activeElement).toBe(field);
     field.remove();
     host.remove();

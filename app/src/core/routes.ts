@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { NEXT_SCREENS } from './nextScreens';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -120,13 +121,6 @@ export function screenLoader(entry: RouteEntry, files = screenFiles): Loader {
   const file = entry.dir === 'core' ? './Guide.vue' : `../screens/${entry.dir}/${entry.name}.vue`;
   return (files[file] as Loader | undefined) ?? pendingScreen;
 }
-
-// The screens most often opened next from a screen: their code is fetched once the visitor first
-// touches or keys on the page (a scroll, the first press of a tap), so the tap does not wait for
-// it, while a page that is only being looked at does no extra work while it settles.
-const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
-  index: ['school_details'],
-};
 
 /** Runs `task` once, at the visitor's first touch, click or key on the page. */
 export function onFirstTouch(task: () => void): void {

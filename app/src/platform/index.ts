@@ -1,7 +1,7 @@
 import { settings } from '@/core/settings';
 import { browserBridge } from './bridge';
-import { browserCamera } from './camera';
-import { offlineMapProvider, webMapProvider } from './map';
+import { lazyCamera, lazyMapProvider } from './lazy';
+import { browserLocate } from './locate';
 import { browserPages } from './pages';
 import type { Platform } from './types';
 
@@ -22,13 +22,16 @@ export function setPlatform(next: Platform | null): void {
 /** Installs the browser adapters and starts the map loader. */
 export function startPlatform(): void {
   if (!current) {
-    const offline = offlineMapProvider();
-    // The web map only when it is configured; it falls back to the offline one by itself.
-    const map =
-      settings.mapWebKey && settings.mapLoaderUrl
+    const map = lazyMapProvider(async () => {
+      const { offlineMapProvider, webMapProvider } = await import('./map');
+      const offline = offlineMapProvider();
+      // The web map only when it is configured; it falls back to the offline one by itself.
+      return settings.mapWebKey && settings.mapLoaderUrl
         ? webMapProvider(settings.mapLoaderUrl, offline)
         : offline;
-    current = { bridge: browserBridge(), pages: browserPages(), map, camera: browserCamera() };
+    }, browserLocate);
+    const camera = lazyCamera(async () => (await import('./camera')).browserCamera());
+    current = { bridge: browserBridge(), pages: browserPages(), map, camera };
   }
   current.map.load(settings.mapWebKey);
 }

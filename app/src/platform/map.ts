@@ -1,32 +1,7 @@
-import { nearestCity } from './cityCentres';
+import { browserLocate } from './locate';
 import type { GeoFix, GeoOptions, LngLat, MapProvider, MapView } from './types';
 // A stylesheet file, not a style element: the page's content policy refuses inline styles.
 import './offlineMap.css';
-
-/** How long a position request may take once the user allowed it. */
-const LOCATE_TIMEOUT_MS = 15000;
-
-/** One position from the browser, with its city from the table of city centres. */
-export function browserLocate(
-  options: GeoOptions,
-  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
-): Promise<GeoFix | null> {
-  return new Promise((resolve) => {
-    if (!geolocation) return resolve(null);
-    geolocation.getCurrentPosition(
-      ({ coords }) => {
-        const position = { lng: coords.longitude, lat: coords.latitude };
-        resolve({ ...position, city: nearestCity(position).city });
-      },
-      () => resolve(null),
-      {
-        enableHighAccuracy: options.enableHighAccuracy,
-        maximumAge: Math.max(0, options.maximumAge),
-        timeout: LOCATE_TIMEOUT_MS,
-      },
-    );
-  });
-}
 
 const PIN_SVG =
   '<svg viewBox="0 0 28 36" aria-hidden="true"><path d="M14 0C6.3 0 0 6.1 0 13.6 0 23.8 14 36 14 36s14-12.2 14-22.4C28 6.1 21.7 0 14 0z" fill="#ee0a24"/><circle cx="14" cy="13.5" r="5.5" fill="#fff"/></svg>';

@@ -8,7 +8,8 @@ import {
 } from './bridge';
 import { nearestCity } from './cityCentres';
 import { readDeviceId } from './deviceId';
-import { browserLocate, offlineView, WEB_MAP_GLOBAL, webMapProvider } from './map';
+import { browserLocate } from './locate';
+import { offlineView, WEB_MAP_GLOBAL, webMapProvider } from './map';
 import { browserPages } from './pages';
 import { FakeBridge, FakeMap } from './testing';
 

@@ -8,6 +8,7 @@ import { findBySchMajor, findSchoolOne, updateCollectSchool } from '@/api/catalo
 import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
 import { fakePlatform } from '@/platform/testing';
+import { handOverSchool } from '@/common/schoolHandOff';
 import SchoolDetails from './school_details.vue';
 
 vi.mock('vant/es', async (importOriginal) => ({
@@ -191,6 +192,55 @@ describe('a failed load', () => {
     await wrapper.get('.load-failed button').trigger('click');
     await flushPromises();
     expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.get('.sd__name').text()).toContain('育才学校');
+  });
+});
+
+describe('a tapped card', () => {
+  it('shows the card at once, takes the reads it started and waits for them before the heart', async () => {
+    let answerNow: (res: SchoolOneAnswer) => void = () => {};
+    vi.mocked(findSchoolOne)
+      .mockReset()
+      .mockReturnValueOnce(new Promise((resolve) => (answerNow = resolve)));
+    vi.mocked(findBySchMajor)
+      .mockReset()
+      .mockResolvedValue({ msg: 'no' } as MajorAnswer);
+    setActivePinia(createPinia());
+    useSessionStore().setUser({ id: 7 } as User);
+    fakePlatform();
+    handOverSchool({ id: 3, name: '育才学校', image: 'logo.jpg', industry: '职业教育' }, 7);
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['school_details', 'index'].map((name) => ({
+        name,
+        path: '/' + name,
+        component: Blank,
+      })),
+    });
+    await router.push({ name: 'school_details', query: { id: '3' } });
+    const wrapper = mount(SchoolDetails, { global: { plugins: [router] } });
+    await flushPromises();
+
+    expect(wrapper.get('.sd__name').text()).toContain('育才学校');
+    expect(wrapper.get('.sd__heart').attributes('disabled')).toBeDefined();
+    // Nothing is said to be missing before the answer says so.
+    expect(wrapper.text()).not.toContain('暂无');
+    expect(findSchoolOne).toHaveBeenCalledTimes(1);
+
+    answerNow(answer({ pictures: 0, articles: 0, courses: 0 }, 1));
+    await flushPromises();
+    expect(findSchoolOne).toHaveBeenCalledTimes(1);
+    expect(wrapper.get('.sd__heart').attributes('disabled')).toBeUndefined();
+    expect(wrapper.get('.sd__heart').attributes('aria-pressed')).toBe('true');
+    expect(wrapper.text()).toContain('暂无校园风光');
+    expect(wrapper.get('.sd__content').text()).toBe('简介');
+  });
+
+  it('reads afresh when the hand-off was for another school', async () => {
+    handOverSchool({ id: 9, name: '别的学校' }, 7);
+    vi.mocked(findSchoolOne).mockClear();
+    const { wrapper } = await openSchool(answer({ pictures: 0, articles: 0, courses: 0 }));
+    expect(findSchoolOne).toHaveBeenCalledWith({ id: '3', userid: 7 });
     expect(wrapper.get('.sd__name').text()).toContain('育才学校');
   });
 });
