@@ -84,9 +84,22 @@ describe('category tab and its location', () => {
     );
   });
 
-  it('says "暂无相关信息" when nothing matched', async () => {
-    await openCategory({ lng: 1, lat: 2, city: '太原市' }, []);
+  it('says "暂无相关信息" when nothing matched, and keeps saying it under the filters', async () => {
+    const { wrapper } = await openCategory({ lng: 1, lat: 2, city: '太原市' }, []);
     expect(showToast).toHaveBeenCalledWith('暂无相关信息');
+    expect(wrapper.get('.cat-list').text()).toBe('暂无相关信息');
+  });
+
+  it('shows no "暂无相关信息" before the first search nor while a search runs', async () => {
+    const { wrapper } = await openCategory(null, []);
+    expect(wrapper.get('.cat-list').text()).toBe('');
+    await wrapper.get('.category__go').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('.cat-list').text()).toBe('暂无相关信息');
+    vi.mocked(querySchoolInfo).mockReturnValue(new Promise(() => {}));
+    await wrapper.get('.category__go').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('.cat-list').text()).toBe('');
   });
 });
 

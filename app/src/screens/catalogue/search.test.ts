@@ -81,3 +81,36 @@ describe('search answers', () => {
     expect(wrapper.text()).not.toContain('加载失败');
   });
 });
+
+describe('search headings over nothing', () => {
+  const course = { id: 7, name: '钢琴课', schid: 1 } as SearchAnswer['corse'][number];
+  const article = { id: 8, article_name: '开学通知' } as SearchAnswer['article'][number];
+  const notes = (wrapper: Awaited<ReturnType<typeof openSearch>>) =>
+    wrapper.findAll('.cat-none').map((p) => p.text());
+
+  it.each([
+    ['courses only', { list: [], corse: [course], article: [] }, ['暂无相关文章']],
+    ['an article only', { list: [], corse: [], article: [article] }, ['暂无相关课程']],
+    ['a school only', found('育才学校'), ['暂无相关课程', '暂无相关文章']],
+    ['everything', { list: [], corse: [course], article: [article] }, []],
+  ])('an answer with %s says "暂无…" under each empty heading', async (_, answer, expected) => {
+    vi.mocked(findSearch).mockResolvedValue(answer);
+    const wrapper = await openSearch();
+    await searchFor(wrapper, '琴');
+    await flushPromises();
+    expect(notes(wrapper)).toEqual(expected);
+  });
+
+  it('says nothing under the headings before an answer, nor when nothing at all was found', async () => {
+    let answer: (a: SearchAnswer) => void = () => {};
+    vi.mocked(findSearch).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const wrapper = await openSearch();
+    expect(notes(wrapper)).toEqual([]);
+    await searchFor(wrapper, '琴');
+    expect(notes(wrapper)).toEqual([]);
+    answer({ list: [], corse: [], article: [] });
+    await flushPromises();
+    expect(wrapper.find('.empty-result').exists()).toBe(true);
+    expect(notes(wrapper)).toEqual([]);
+  });
+});
