@@ -8,6 +8,10 @@ import { nextScreenNames } from './src/core/nextScreens.ts';
 
 const nextChunk = new RegExp(`/(${nextScreenNames().join('|')})-[\\w-]+\\.js$`);
 
+// The next screens' code is compiled as it arrives (the browser's compile hint), not at their
+// first drawing, which is what the tap waits for.
+const eagerChunks = new Set([...nextScreenNames(), 'next-screens']);
+
 // The next screens all live in the catalogue; a route's screen file is named after it.
 const screenFile = (name: string) =>
   fileURLToPath(new URL(`./src/screens/catalogue/${name}.vue`, import.meta.url));
@@ -43,6 +47,7 @@ export default defineConfig(({ command }) => ({
         // The entry names every screen's chunk and style file: shorter content hashes keep that
         // list small (seven still tell every file apart).
         chunkFileNames: 'assets/[name]-[hash:7].js',
+        postBanner: (chunk) => (eagerChunks.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         assetFileNames: 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           groups: firstLoadGroups(

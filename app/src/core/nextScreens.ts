@@ -1,7 +1,7 @@
-// The screens most often opened next from a screen. Their code is fetched once the visitor first
-// touches or keys on the page (a scroll, the first press of a tap), so the tap does not wait for
-// it, while a page that is only being looked at does no extra work while it settles; and their
-// pieces come as one chunk, fetched side by side with the screen's own.
+// The screens most often opened next from a screen. Their code is fetched at the visitor's first
+// touch or key on the page, or once the page has settled, so the tap does not wait for it; their
+// pieces come as one chunk, fetched side by side with the screen's own, and are compiled as they
+// arrive.
 export const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
   index: ['school_details'],
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildRoutes, onFirstTouch, routeEntries, withNextScreens } from './routes';
+import { buildRoutes, onTouchOrIdle, routeEntries, withNextScreens } from './routes';
 
 const flagged: Record<string, { noLogin: boolean; keepAlive: boolean }> = {
   guide: { noLogin: true, keepAlive: false },
@@ -71,12 +71,30 @@ describe('next screens', () => {
     expect(f['../screens/catalogue/school_details.vue']).toHaveBeenCalledTimes(1);
   });
 
-  it('runs the fetch at the first touch or key only, and once', () => {
+  it.each([
+    ['the first key', 'loading' as const, true],
+    ['two quiet moments after the load', 'complete' as const, false],
+  ])('runs the fetch once, at %s', (_, readyState, key) => {
+    const target = new EventTarget();
+    const idle: (() => void)[] = [];
+    const win = Object.assign(target, {
+      document: { readyState },
+      requestIdleCallback: (next: () => void) => idle.push(next),
+    }) as unknown as Window;
     const task = vi.fn();
-    onFirstTouch(task);
+    onTouchOrIdle(task, win);
     expect(task).not.toHaveBeenCalled();
-    window.dispatchEvent(new Event('keydown'));
-    window.dispatchEvent(new Event('pointerdown'));
+    if (key) {
+      win.dispatchEvent(new Event('keydown'));
+      win.dispatchEvent(new Event('pointerdown'));
+    } else {
+      idle.shift()!();
+      expect(task).not.toHaveBeenCalled();
+      idle.shift()!();
+    }
+    win.dispatchEvent(new Event('load'));
+    idle.splice(0).forEach((next) => next());
+    win.dispatchEvent(new Event('keydown'));
     expect(task).toHaveBeenCalledTimes(1);
   });
 

@@ -122,21 +122,40 @@ export function screenLoader(entry: RouteEntry, files = screenFiles): Loader {
   return (files[file] as Loader | undefined) ?? pendingScreen;
 }
 
-/** Runs `task` once, at the visitor's first touch, click or key on the page. */
-export function onFirstTouch(task: () => void): void {
+/**
+ * Runs `task` once: at the visitor's first touch, click or key on the page, or once the page has
+ * loaded and the browser has had two quiet moments, whichever comes first. The quiet moments come
+ * after the page's first pictures are drawn, so the task never holds up the first screen.
+ */
+export function onTouchOrIdle(task: () => void, win: Window = window): void {
   const kinds = ['pointerdown', 'touchstart', 'keydown'] as const;
+  let done = false;
   const run = () => {
-    for (const kind of kinds) window.removeEventListener(kind, run, true);
+    if (done) return;
+    done = true;
+    for (const kind of kinds) win.removeEventListener(kind, run, true);
     task();
   };
-  for (const kind of kinds) window.addEventListener(kind, run, { capture: true, passive: true });
+  // Without idle callbacks (some phone browsers), a short pause stands in for a quiet moment.
+  const idle = (next: () => void) =>
+    win.requestIdleCallback
+      ? win.requestIdleCallback(next, { timeout: IDLE_WAIT_MS })
+      : win.setTimeout(next, IDLE_PAUSE_MS);
+  const whenQuiet = () => idle(() => idle(run));
+  for (const kind of kinds) win.addEventListener(kind, run, { capture: true, passive: true });
+  if (win.document.readyState === 'complete') whenQuiet();
+  else win.addEventListener('load', whenQuiet, { once: true });
 }
+
+/** The longest a quiet moment is waited for. */
+const IDLE_WAIT_MS = 3000;
+const IDLE_PAUSE_MS = 200;
 
 /** The screen's loader, which also fetches the screens usually opened next from it. */
 export function withNextScreens(
   entry: RouteEntry,
   files = screenFiles,
-  later: (task: () => void) => void = onFirstTouch,
+  later: (task: () => void) => void = onTouchOrIdle,
 ): Loader {
   const load = screenLoader(entry, files);
   const next = (NEXT_SCREENS[entry.name] ?? [])
