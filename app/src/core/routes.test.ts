@@ -41,12 +41,15 @@ describe('route table', () => {
     }
   });
 
-  it('loads a screen by its route name and falls back to the bare page', () => {
-    const school = () => Promise.resolve({ default: {} });
+  it('loads a screen by its route name and falls back to the bare page', async () => {
+    const screen = { default: {} };
+    const school = vi.fn(() => Promise.resolve(screen));
     const [withFile] = buildRoutes({ '../screens/catalogue/school_details.vue': school }).filter(
       (r) => r.name === 'school_details',
     );
-    expect('component' in withFile && withFile.component).toBe(school);
+    const load = 'component' in withFile && (withFile.component as () => Promise<unknown>);
+    expect(load && (await load())).toBe(screen);
+    expect(school).toHaveBeenCalledTimes(1);
     const pending = routes.filter((r) => r.name === 'myOrder' || r.name === 'coupon');
     expect(new Set(pending.map((r) => 'component' in r && r.component)).size).toBe(1);
   });
@@ -109,10 +112,17 @@ describe('next screens', () => {
     expect(tasks).toHaveLength(0);
     await load();
     expect(tasks).toHaveLength(1);
-    const school = files(home)['../screens/catalogue/school_details.vue'];
+    // A screen without followers: fetched once however often it is opened, again after a failure.
+    const school = vi
+      .fn<() => Promise<{ default: object }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: {} });
     const plain = withNextScreens(entry('school_details'), {
       '../screens/catalogue/school_details.vue': school,
     });
-    expect(plain).toBe(school);
+    await expect(plain()).rejects.toThrow('offline');
+    await plain();
+    await plain();
+    expect(school).toHaveBeenCalledTimes(2);
   });
 });

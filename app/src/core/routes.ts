@@ -119,7 +119,25 @@ const pendingScreen: Loader = () => import('../screens/Pending.vue');
 
 export function screenLoader(entry: RouteEntry, files = screenFiles): Loader {
   const file = entry.dir === 'core' ? './Guide.vue' : `../screens/${entry.dir}/${entry.name}.vue`;
-  return (files[file] as Loader | undefined) ?? pendingScreen;
+  return once((files[file] as Loader | undefined) ?? pendingScreen);
+}
+
+// A screen fetched once (ahead of time, or on an earlier visit) opens without another trip through
+// the module loader: that answers only in a later task, so a frame of the old screen would go by
+// first. A failed fetch is asked again next time.
+const known = new WeakMap<Loader, Loader>();
+function once(load: Loader): Loader {
+  let loader = known.get(load);
+  if (!loader) {
+    let pending: ReturnType<Loader> | null = null;
+    loader = () =>
+      (pending ??= load().catch((err: unknown) => {
+        pending = null;
+        throw err;
+      }));
+    known.set(load, loader);
+  }
+  return loader;
 }
 
 /**
