@@ -61,6 +61,18 @@ describe('student loans', () => {
       '先上再付',
     ]);
   });
+
+  it('keeps both headings "办理流程" but names the two sections apart', async () => {
+    const { wrapper } = await open(StudentloansDetail);
+    const sections = wrapper.findAll('section');
+    expect(sections.map((s) => s.get('h2').text())).toEqual(['办理流程', '办理流程']);
+    const names = sections.map((s) => {
+      const by = s.attributes('aria-labelledby');
+      return by ? document.getElementById(by)?.textContent : s.attributes('aria-label');
+    });
+    expect(names.every(Boolean)).toBe(true);
+    expect(new Set(names).size).toBe(names.length);
+  });
 });
 
 describe('issue_invoice', () => {
