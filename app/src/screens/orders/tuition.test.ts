@@ -210,10 +210,19 @@ describe('jiaofeixinxi', () => {
     expect(findAllpayment).toHaveBeenCalledWith({ schoolid: undefined, sid: undefined });
     expect(toasts()).toEqual(['暂无数据']);
     expect(first.wrapper.findAll('.bills__card')).toHaveLength(0);
+    // The toast goes; the page keeps saying so.
+    expect(first.wrapper.get('.bills__none').text()).toBe('暂无缴费账单');
 
     vi.mocked(findAllpayment).mockRejectedValue(new TransportError('down'));
     const { wrapper } = await open(Jiaofeixinxi, '/jiaofeixinxi?schoolid=5&sid=31');
     expect(wrapper.text()).toContain('加载失败，点击重试');
+    expect(wrapper.find('.bills__none').exists()).toBe(false);
+  });
+
+  it('says nothing about an empty list while the bills are on their way', async () => {
+    vi.mocked(findAllpayment).mockReturnValue(held<never>().promise);
+    const { wrapper } = await open(Jiaofeixinxi, '/jiaofeixinxi?schoolid=5&sid=31');
+    expect(wrapper.find('.bills__none').exists()).toBe(false);
   });
 });
 
@@ -323,6 +332,35 @@ describe('payment_list', () => {
     expect(toasts()).toEqual(shown);
     expect(router.currentRoute.value.name).toBe('payment_list');
     if (shown.length) expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ type: 'text' });
+  });
+
+  it.each([
+    ['an unknown bill', '/payment_list?id=99'],
+    ['no bill named', '/payment_list'],
+  ])('with %s says so and offers no payment', async (_case, path) => {
+    vi.mocked(findpaymentdetail).mockResolvedValue({ student: null, one: null, list: [] });
+    const { wrapper } = await open(PaymentList, path);
+    expect(wrapper.get('.bill__none').text()).toBe('暂无缴费清单');
+    expect(wrapper.text()).not.toContain('总费用');
+    expect(wrapper.text()).not.toContain('个人基本信息');
+    expect(button(wrapper, '支付')).toBeUndefined();
+  });
+
+  it('shows the bill, not "暂无缴费清单", while it is on its way', async () => {
+    vi.mocked(findpaymentdetail).mockReturnValue(held<never>().promise);
+    const { wrapper } = await open(PaymentList, '/payment_list?id=2');
+    expect(wrapper.find('.bill__none').exists()).toBe(false);
+    expect(wrapper.text()).toContain('个人基本信息');
+  });
+
+  it('offers no payment after a failed load when no bill was named', async () => {
+    vi.mocked(findpaymentdetail).mockRejectedValue(new TransportError('down'));
+    const { wrapper } = await open(PaymentList, '/payment_list');
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    await button(wrapper, '支付').trigger('click');
+    await flushPromises();
+    expect(button(wrapper, '支付').attributes('disabled')).toBeDefined();
+    expect(payment).not.toHaveBeenCalled();
   });
 
   it('can still start a payment for its query id after the bill failed to load', async () => {
