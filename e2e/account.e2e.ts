@@ -20,6 +20,14 @@ describe('account: registration, remembered sign-in, sign-out', () => {
   it('registers with the code from the outbox and lands on login', async () => {
     await phone.goto('/reg');
     const { page } = phone;
+    // The code input beside its button still shows its whole placeholder.
+    const fits = await page.getByPlaceholder('请输入验证码').evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontSize} ${style.fontFamily}`;
+      return pen.measureText(input.placeholder).width <= input.clientWidth;
+    });
+    expect(fits).toBe(true);
     await page.getByPlaceholder('请输入手机号').fill(mobile);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
@@ -108,7 +116,16 @@ describe('account: addresses', () => {
     }
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => picker.isVisible()).toBe(false);
-    await page.getByPlaceholder('详细地址', { exact: true }).fill(street);
+    const detail = page.getByPlaceholder('详细地址', { exact: true });
+    await detail.fill(street);
+    // The text area's first line sits level with its label, not above it.
+    const offset = await detail.evaluate((area) => {
+      const label = area.closest('.van-field')!.querySelector('.van-field__label')!;
+      const firstLine =
+        area.getBoundingClientRect().top + parseFloat(getComputedStyle(area).paddingTop);
+      return Math.abs(firstLine - label.getBoundingClientRect().top);
+    });
+    expect(offset).toBeLessThan(2);
     await snap(page, 'account-address-add');
     await page.getByRole('button', { name: '保存' }).click();
     await page.waitForURL('**/newaddlist?status=1');

@@ -74,6 +74,12 @@ describe('tuition roads', () => {
       const before = await balanceFen(phone);
 
       await phone.goto('/my_tuition');
+      await settled(page);
+      // The school's value starts in the same column as the typed fields.
+      const starts = await page
+        .locator('.van-field__control')
+        .evaluateAll((controls) => controls.map((c) => Math.round(c.getBoundingClientRect().left)));
+      expect(new Set(starts).size).toBe(1);
       await findStudent(page, '晋中云帆软件学院', '王浩然', '14072420041108105X');
       const listUrl = page.url();
       const card = billCard(page, '2027年春季学期住宿及教材费');
