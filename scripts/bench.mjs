@@ -17,7 +17,7 @@ import { paced, rawRequest, throughput } from '../bench/load.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PARTS = new Set((process.env.BENCH_PARTS || 'lighthouse,route,service').split(','));
 const root = path.resolve(import.meta.dirname, '..');
 const children = [];

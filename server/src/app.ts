@@ -110,17 +110,19 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   });
 
   // Before anything else, for every answer: the common headers, then the checks that do not
-  // depend on the endpoint.
-  app.addHook('onRequest', async (req, reply) => {
+  // depend on the endpoint. Both hooks take the callback form: they run for every request, and a
+  // promise each would cost more than the checks themselves. Answering early skips `done`.
+  app.addHook('onRequest', (req, reply, done) => {
     baseHeaders(reply);
     if (req.url.startsWith(servicePaths.api)) reply.header('Cache-Control', 'no-store');
-    if (!hostAllowed(req, config)) return reply.code(400).send({ msg: '请求有误' });
-    if (req.url.startsWith('/dev/') && !(config.dev && fromThisMachine(req, config)))
-      return reply.code(404).send({ msg: '不存在' });
-    if (req.method !== 'GET' && req.method !== 'HEAD' && foreignOrigin(req, config))
-      return reply.code(403).send({ msg: '无权操作' });
+    if (!hostAllowed(req, config)) reply.code(400).send({ msg: '请求有误' });
+    else if (req.url.startsWith('/dev/') && !(config.dev && fromThisMachine(req, config)))
+      reply.code(404).send({ msg: '不存在' });
+    else if (req.method !== 'GET' && req.method !== 'HEAD' && foreignOrigin(req, config))
+      reply.code(403).send({ msg: '无权操作' });
+    else done();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('Content-Security-Policy')) {
       const type = String(reply.getHeader('Content-Type') ?? '');
       // The app page, or a page the service writes itself as one text.
@@ -134,7 +136,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
       else if (type.startsWith('application/json'))
         reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     }
-    return payload;
+    done(null, payload);
   });
   const appPolicy = contentPolicy(config.mapOrigins);
 
