@@ -188,12 +188,26 @@ async function main() {
   ];
   const rps = Object.fromEntries(reads.map(([name]) => [name, []]));
   const p99 = Object.fromEntries(reads.map(([name]) => [name, []]));
+  // Each read's share is taken against the bare route measured just before it: the machine's
+  // speed drifts over a round, and a pair of neighbouring measurements shares the same moment.
+  const shares = Object.fromEntries(reads.map(([name]) => [name, []]));
+  const [, barePortOf, bareReq] = reads[0];
+  const bareBytes = rawRequest(barePortOf, bareReq);
+  const measure = async (name, p, bytes) => {
+    const t = await throughput(p, bytes, { connections: 10, seconds: SECONDS });
+    if (t.failed) throw new Error(`${name}: ${t.failed} answers were not 2xx`);
+    return t.rps;
+  };
   for (let round = 0; round < (PARTS.has('service') ? ROUNDS : 0); round++) {
     for (const [name, p, req] of reads) {
       const bytes = rawRequest(p, req);
-      const t = await throughput(p, bytes, { connections: 10, seconds: SECONDS });
-      if (t.failed) throw new Error(`${name}: ${t.failed} answers were not 2xx`);
-      rps[name].push(t.rps);
+      const bare = await measure(reads[0][0], barePortOf, bareBytes);
+      rps[reads[0][0]].push(bare);
+      if (p !== barePortOf) {
+        const value = await measure(name, p, bytes);
+        rps[name].push(value);
+        shares[name].push(value / bare);
+      }
       const l = await paced(p, bytes, { rate: 1000, seconds: SECONDS });
       p99[name].push(l.p99);
     }
@@ -267,10 +281,9 @@ async function main() {
   }
   if (PARTS.has('service')) serviceRows();
   function serviceRows() {
-    const bare = median(rps['bare Fastify route']);
     for (const [name] of reads) {
       const value = median(rps[name]);
-      const share = value / bare;
+      const share = name.startsWith('bare') ? 1 : median(shares[name]);
       const search = /query/.test(name);
       const goal = name.startsWith('bare') ? '' : search ? '≥ 20 % of bare' : '≥ 50 % of bare';
       row(
