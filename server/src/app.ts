@@ -63,6 +63,8 @@ export async function openServiceDatabase(config: ServiceConfig): Promise<DB> {
   return db;
 }
 
+const EMPTY_FORM_TYPE = /^application\/x-www-form-urlencoded(;|$)/i;
+
 /** Builds the reference service; tests drive it with `app.inject`. */
 export async function buildApp(options: AppOptions = {}): Promise<VimoroService> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
@@ -120,7 +122,18 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
       reply.code(404).send({ msg: '不存在' });
     else if (req.method !== 'GET' && req.method !== 'HEAD' && foreignOrigin(req, config))
       reply.code(403).send({ msg: '无权操作' });
-    else done();
+    else {
+      // An empty form (every call that takes no parameters) goes on as a request without a body:
+      // reading an empty body stream still costs the request extra turns of the event loop.
+      const { headers } = req;
+      if (
+        headers['content-length'] === '0' &&
+        headers['transfer-encoding'] === undefined &&
+        EMPTY_FORM_TYPE.test(headers['content-type'] ?? '')
+      )
+        delete headers['content-type'];
+      done();
+    }
   });
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('Content-Security-Policy')) {

@@ -361,6 +361,31 @@ describe('an endpoint answers only the way its contract names', () => {
     }
   });
 
+  it('takes an empty form like no body, and still reads a form that has content', async () => {
+    const post = (payload: string, type: string) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/Corvale/struts/vdnSchool_querySchoolInfo',
+        headers: { 'content-type': type },
+        payload,
+      });
+    const empty = await post('', 'application/x-www-form-urlencoded;charset=UTF-8');
+    const none = await svc.app.inject({
+      method: 'POST',
+      url: '/Corvale/struts/vdnSchool_querySchoolInfo',
+    });
+    expect(empty.statusCode).toBe(200);
+    expect(empty.json()).toEqual(none.json());
+    const filtered = await post(
+      new URLSearchParams({ address: '晋中市', type: '高中' }).toString(),
+      'application/x-www-form-urlencoded',
+    );
+    expect(filtered.statusCode).toBe(200);
+    expect(filtered.json()).not.toEqual(empty.json());
+    // Other bodies are left to their own parsers: an empty JSON body is refused as before.
+    expect((await post('', 'application/json')).statusCode).toBe(400);
+  });
+
   it("lets the app's own calls through: same origin, or no Fetch Metadata at all", async () => {
     const own = await svc.call(
       account.vdnUser_modifyNickname,
