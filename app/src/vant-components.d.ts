@@ -20,6 +20,7 @@ declare module 'vue' {
     CardChoiceList: typeof import('./components/CardChoiceList.vue')['default']
     CityPicker: typeof import('./components/CityPicker.vue')['default']
     CodeButton: typeof import('./components/CodeButton.vue')['default']
+    CodeDialog: typeof import('./components/CodeDialog.vue')['default']
     CodeField: typeof import('./components/CodeField.vue')['default']
     CommentBar: typeof import('./components/CommentBar.vue')['default']
     CommentList: typeof import('./components/CommentList.vue')['default']

@@ -222,7 +222,7 @@ describe('top-up', () => {
     expect(depositApply).toHaveBeenCalledWith({ userid: 7, total_fee: 200, body: '充值', id: 8 });
     expect(showToast).toHaveBeenCalledWith('验证码已发送');
 
-    const code = document.body.querySelector<HTMLInputElement>('.topup__code input')!;
+    const code = document.body.querySelector<HTMLInputElement>('.code-dialog__code input')!;
     const submit = () =>
       [...document.body.querySelectorAll('button')]
         .find((b) => b.textContent?.trim() === '提交')!
