@@ -95,7 +95,6 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   app.setReplySerializer(serializeReply);
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 5 } });
 
   const registry = new EndpointRegistry();
   registerEndpoints(registry);
@@ -131,7 +130,8 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
         headers['transfer-encoding'] === undefined &&
         EMPTY_FORM_TYPE.test(headers['content-type'] ?? '')
       )
-        delete headers['content-type'];
+        // Cleared rather than deleted: deleting turns the headers into a slow dictionary.
+        headers['content-type'] = undefined;
       done();
     }
   });
@@ -208,7 +208,14 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     handler: (req, reply) => serveEndpoint(videoName, req, reply),
   });
 
-  registerUploads(app, db, providers.files, config.uploadLimit, config.limits);
+  // Only the picture upload reads multipart bodies: the reader's hooks run for its route alone,
+  // not for every call.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: config.uploadLimit, files: 1, fields: 5 },
+    });
+    registerUploads(scope, db, providers.files, config.uploadLimit, config.limits);
+  });
   registerVideoFiles(app, providers.files);
   registerGatewayPages(app, db);
 

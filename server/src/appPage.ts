@@ -242,8 +242,21 @@ export function pageHtml(
 
 /** The encoding to answer with: brotli, then gzip, else none. */
 export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  if (header === undefined) return null;
+  // Browsers send one of a few texts: each is read once.
+  const key = String(header);
+  let picked = picks.get(key);
+  if (picked === undefined) {
+    if (picks.size >= 64) picks.clear();
+    picks.set(key, (picked = readEncodings(key)));
+  }
+  return picked;
+}
+const picks = new Map<string, 'br' | 'gzip' | null>();
+
+function readEncodings(header: string): 'br' | 'gzip' | null {
   const accepted = new Map<string, number>();
-  for (const part of String(header ?? '').split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));

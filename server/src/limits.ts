@@ -255,14 +255,29 @@ export const endpointLimits: Readonly<Record<string, EndpointLimit>> = {
  * Counts a request against its endpoint's limits: "ok" with a function that takes the counts back
  * when the answer did not do the counted work, or "refused".
  */
-export async function admit(
+export function admit(
   db: DB,
   limit: EndpointLimit | undefined,
   params: Record<string, unknown>,
   asker: Asker,
   limits: LimitSettings,
-): Promise<{ refused: true } | { refused: false; settle(answer: unknown): Promise<void> }> {
-  const rules = limit?.rules(params, asker, limits) ?? [];
+): Promise<Admission> | Admission {
+  // Most calls count against nothing: answered at once, without a trip through the database.
+  if (!limit) return ADMITTED;
+  return admitCounted(db, limit, params, asker, limits);
+}
+
+type Admission = { refused: true } | { refused: false; settle(answer: unknown): Promise<void> };
+const ADMITTED: Admission = { refused: false, settle: () => Promise.resolve() };
+
+async function admitCounted(
+  db: DB,
+  limit: EndpointLimit,
+  params: Record<string, unknown>,
+  asker: Asker,
+  limits: LimitSettings,
+): Promise<Admission> {
+  const rules = limit.rules(params, asker, limits);
   const counted: Rule[] = [];
   const now = Date.now();
   const takeBack = async () => {
@@ -278,7 +293,7 @@ export async function admit(
   return {
     refused: false,
     async settle(answer) {
-      if (limit?.done && !limit.done(answer)) await takeBack();
+      if (limit.done && !limit.done(answer)) await takeBack();
     },
   };
 }

@@ -384,6 +384,13 @@ describe('an endpoint answers only the way its contract names', () => {
     expect(filtered.json()).not.toEqual(empty.json());
     // Other bodies are left to their own parsers: an empty JSON body is refused as before.
     expect((await post('', 'application/json')).statusCode).toBe(400);
+    // Only the picture upload reads multipart bodies; a call's parameters come as a form.
+    const multipart = await post(
+      '--b\r\nContent-Disposition: form-data; name="address"\r\n\r\n晋中市\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+    );
+    expect(multipart.statusCode).toBe(415);
+    expect(multipart.json()).toEqual({ msg: '请求有误' });
   });
 
   it("lets the app's own calls through: same origin, or no Fetch Metadata at all", async () => {
