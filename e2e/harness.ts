@@ -182,6 +182,17 @@ export async function signIn(
   return user as { id: number; uname: string };
 }
 
+/** A phone signed in on `path` (see `signIn`). */
+export async function signedInPhone(
+  account: { phone: string; password: string },
+  path = '/index',
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const phone = await openPhone(options);
+  await signIn(phone, account, path);
+  return phone;
+}
+
 /** Agrees in the launch guide's consent box (the page must show the guide). */
 export async function consent(page: Page) {
   await page.getByText('同意', { exact: true }).first().click();
@@ -207,6 +218,16 @@ export async function latestCode(to: string): Promise<string> {
     (await readOutbox(to)).map((e) => /\d{6}/.exec(e.text)?.[0]).find(Boolean);
   await expect.poll(newest, { message: `no code sent to ${to}` }).toBeTruthy();
   return (await newest())!;
+}
+
+/** The code sent to an address after it had `before` messages, once it has come. */
+export async function newCode(to: string, before: number): Promise<string> {
+  const fresh = async () => {
+    const entries = await readOutbox(to);
+    return entries.length > before ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
+  };
+  await expect.poll(fresh, { message: `no new code for ${to}` }).toBeTruthy();
+  return (await fresh())!;
 }
 
 /** Waits until no call is pending: the loading overlay, which takes every tap, is gone. */

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoAccounts,
+  newCode,
   openPhone,
   readOutbox,
   settled,
+  signedInPhone,
   signIn,
   snap,
   toast,
@@ -12,21 +14,10 @@ import {
 
 const PHONE_1 = demoAccounts.verified.phone;
 
-/** Waits for a code sent to the phone after `before` messages, and answers it. */
-async function newCode(phone: string, before: number): Promise<string> {
-  const fresh = async () => {
-    const entries = await readOutbox(phone);
-    return entries.length > before ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
-  };
-  await expect.poll(fresh, { message: `no new code for ${phone}` }).toBeTruthy();
-  return (await fresh())!;
-}
-
 describe('order roads', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await openPhone();
-    await signIn(phone, demoAccounts.verified, '/index');
+    phone = await signedInPhone(demoAccounts.verified, '/index');
   });
   afterAll(() => phone.close());
 

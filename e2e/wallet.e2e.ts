@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 import {
   announced,
   demoAccounts,
-  openPhone,
+  newCode,
   readOutbox,
   settled,
-  signIn,
+  signedInPhone,
   snap,
   toast,
   type Phone,
@@ -21,22 +21,11 @@ async function fenIn(page: Page, testId: string): Promise<number> {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-/** Waits for a code sent to the phone after `before` messages, and answers it. */
-async function newCode(phone: string, before: number): Promise<string> {
-  const fresh = async () => {
-    const entries = await readOutbox(phone);
-    return entries.length > before ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
-  };
-  await expect.poll(fresh, { message: `no new code for ${phone}` }).toBeTruthy();
-  return (await fresh())!;
-}
-
 // Walks the demo account's wallet; each road reads the balance it starts from.
 describe('wallet roads', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await openPhone();
-    await signIn(phone, demoAccounts.verified, '/mywallet');
+    phone = await signedInPhone(demoAccounts.verified, '/mywallet');
   });
   afterAll(() => phone.close());
 

@@ -5,40 +5,22 @@
 //
 // Without --url it starts the reference service on a free port with a fresh data folder, serving
 // the built app from --app (so an older build can be measured the same way).
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
+import {
+  args,
+  chromiumPath,
+  newPhone,
+  quiet,
+  recordQueries as queries,
+  signIn,
+  startService,
+} from './lib/phone.mjs';
 
 const require = createRequire(import.meta.url);
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-const args = Object.fromEntries(
-  process.argv.slice(2).reduce((pairs, arg, i, all) => {
-    if (arg.startsWith('--')) pairs.push([arg.slice(2), all[i + 1]]);
-    return pairs;
-  }, []),
-);
-
-const demo = { phone: '13812345678', password: 'vimoro2026' };
-
-// Screens that need a record to show something.
-const queries = {
-  categoryDetail: '?type=1&name=幼儿园',
-  school_details: '?id=1',
-  detailed_information: '?id=1',
-  course_details: '?id=1&sid=1',
-  curriculumsTable: '?id=1',
-  articles_list: '?id=1',
-  details_articles: '?id=1',
-  excellent_teacher: '?id=1',
-  outstanding_Graduates: '?id=1',
-  campus_scenery_list: '?id=1',
-  campus_scenery_details: '?id=1',
-};
 
 // Dialog states: a screen, and what opens the dialog on it.
 const dialogs = [
@@ -87,62 +69,6 @@ function builtScreens() {
   return names.sort();
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-
-async function startService(appDir) {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-axe-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: path.resolve(appDir) },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url + '/')).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop() {
-      child.kill();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-// The page is quiet: no call pending, no transition running (looping spinners aside).
-async function quiet(page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.my-loading') &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    null,
-    { timeout: 10_000 },
-  );
-  // The app's own repairs run on the next frame after a change.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
 async function audit(page) {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -163,32 +89,19 @@ async function audit(page) {
 }
 
 async function main() {
-  const service = args.url ? null : await startService(args.app ?? 'app/dist');
+  const service = args.url
+    ? null
+    : await startService({
+        entry: ['--import', 'tsx', 'server/src/main.ts'],
+        appDir: args.app ?? 'app/dist',
+        name: 'vimoro-axe',
+      });
   const base = args.url ?? service.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const newPhone = () =>
-    browser.newContext({
-      baseURL: base,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-  const context = await newPhone();
+  const context = await newPhone(browser, base);
   const page = await context.newPage();
-  // Signed in as the verified demo user, through the service, as the login screen would.
-  await page.goto('/index', { waitUntil: 'networkidle' });
-  await page.evaluate(async (account) => {
-    const res = await fetch('/Corvale/struts/vdnUser_judgeUserOrcompany', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ ...account, checkbox1: '0' }),
-    });
-    const { user } = await res.json();
-    sessionStorage.setItem('vimoro.session', JSON.stringify({ user, showloading: false }));
-  }, demo);
+  // Signed in as the verified demo user.
+  await signIn(page);
 
   const states = [];
   const run = async (name, open) => {
@@ -207,7 +120,7 @@ async function main() {
     );
   }
   for (const dialog of dialogs) {
-    const target = dialog.fresh ? await (await newPhone()).newPage() : page;
+    const target = dialog.fresh ? await (await newPhone(browser, base)).newPage() : page;
     const use = async () => {
       const where = typeof dialog.path === 'string' ? dialog.path : await dialog.path(target);
       await target.goto(where, { waitUntil: 'networkidle' });

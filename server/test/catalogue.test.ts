@@ -6,16 +6,6 @@ type Rec = Record<string, unknown> & { id: number };
 const PHONE_1 = '13812345678';
 const PHONE_2 = '13987654321';
 
-/** A session for a demo account, inserted directly: `{ id, cookie }`. */
-async function signedIn(svc: TestService, phone: string) {
-  const user = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id: user.id, cookie: await svc.sessionFor(user.id) };
-}
-
 async function schoolId(svc: TestService, name: string) {
   const row = await svc.db
     .selectFrom('schools')
@@ -267,8 +257,8 @@ describe('views, favourites, likes and comments', () => {
   let two: { id: number; cookie: string };
   beforeAll(async () => {
     svc = await testService();
-    one = await signedIn(svc, PHONE_1);
-    two = await signedIn(svc, PHONE_2);
+    one = await svc.signedIn(PHONE_1);
+    two = await svc.signedIn(PHONE_2);
   });
   afterAll(() => svc.close());
 
@@ -491,8 +481,8 @@ describe('sign-up for a course', () => {
   let two: { id: number; cookie: string };
   beforeAll(async () => {
     svc = await testService();
-    one = await signedIn(svc, PHONE_1);
-    two = await signedIn(svc, PHONE_2);
+    one = await svc.signedIn(PHONE_1);
+    two = await svc.signedIn(PHONE_2);
   });
   afterAll(() => svc.close());
 

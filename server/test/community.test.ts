@@ -8,19 +8,10 @@ let svc: TestService;
 let demo: { id: number; cookie: string };
 let other: { id: number; cookie: string };
 
-async function account(phone: string) {
-  const row = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, cookie: await svc.sessionFor(row.id) };
-}
-
 beforeAll(async () => {
   svc = await testService();
-  demo = await account('13812345678');
-  other = await account('13987654321');
+  demo = await svc.signedIn('13812345678');
+  other = await svc.signedIn('13987654321');
 });
 afterAll(() => svc.close());
 

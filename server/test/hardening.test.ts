@@ -22,7 +22,7 @@ import { MAX_TEXT } from '../src/endpoints';
 import { defaultLimits, endpointLimits, type LimitSettings } from '../src/limits';
 import type { IdCardRecognizer } from '../src/providers/recognizer';
 import { dataDirProblem } from '../src/security';
-import { endpoints, testService, type CallOptions, type TestService } from './helpers';
+import { endpoints, testService, type CallOptions, type TestService, type Who } from './helpers';
 
 const PHONE_1 = '13812345678';
 const PHONE_2 = '13987654321';
@@ -32,22 +32,17 @@ const JPEG_DATA = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 const CARD = '11010119900307123';
 const CARD_NUMBER = CARD + idNumberCheckChar(CARD);
 
-interface Who {
-  id: number;
-  cookie: string;
-}
-
-async function signedIn(svc: TestService, phone: string): Promise<Who> {
-  const { id } = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id, cookie: await svc.sessionFor(id) };
-}
-
-const firstId = async (svc: TestService, table: 'schools' | 'courses' | 'articles') =>
-  (await svc.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+const firstId = async (
+  svc: TestService,
+  table:
+    | 'schools'
+    | 'courses'
+    | 'articles'
+    | 'campus_pictures'
+    | 'campus_videos'
+    | 'comments'
+    | 'topics',
+) => (await svc.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 
 /** Everything the service keeps: every table (but the limit counters) and the files. */
 async function snapshot(svc: TestService, dataDir: string): Promise<string> {
@@ -75,35 +70,15 @@ describe('an endpoint answers only the way its contract names', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-methods-'));
     svc = await testService({ config: { dataDir } });
-    one = await signedIn(svc, PHONE_1);
-    two = await signedIn(svc, PHONE_2);
+    one = await svc.signedIn(PHONE_1);
+    two = await svc.signedIn(PHONE_2);
     fx.school = await firstId(svc, 'schools');
     fx.course = await firstId(svc, 'courses');
     fx.article = await firstId(svc, 'articles');
-    const picture = await svc.db
-      .selectFrom('campus_pictures')
-      .select('id')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    fx.picture = picture.id;
-    const video = await svc.db
-      .selectFrom('campus_videos')
-      .select('id')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    fx.video = video.id;
-    const comment = await svc.db
-      .selectFrom('comments')
-      .select('id')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    fx.comment = comment.id;
-    const topic = await svc.db
-      .selectFrom('topics')
-      .select('id')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    fx.topic = String(topic.id);
+    fx.picture = await firstId(svc, 'campus_pictures');
+    fx.video = await firstId(svc, 'campus_videos');
+    fx.comment = await firstId(svc, 'comments');
+    fx.topic = String(await firstId(svc, 'topics'));
     const address = {
       user_id: one.id,
       sh_name: '王晓明',
@@ -476,7 +451,7 @@ describe('headers on every answer', () => {
   });
 
   it('refuses an overlong upload with 413 and the same headers', async () => {
-    const me = await signedIn(svc, PHONE_1);
+    const me = await svc.signedIn(PHONE_1);
     const res = await svc.app.inject({
       method: 'POST',
       url: '/Corvale/fileHtmlUpload',
@@ -805,8 +780,8 @@ describe('limits a real user never meets', () => {
 
   it("bounds a user's upload bytes per day; a refused upload is not kept", async () => {
     const svc = await limited({ uploadBytesPerUserPerDay: 3 * JPEG.length });
-    const one = await signedIn(svc, PHONE_1);
-    const two = await signedIn(svc, PHONE_2);
+    const one = await svc.signedIn(PHONE_1);
+    const two = await svc.signedIn(PHONE_2);
     const statuses = [];
     for (let i = 0; i < 4; i++)
       statuses.push((await svc.upload(JPEG, { cookie: one.cookie })).status);
@@ -820,8 +795,8 @@ describe('limits a real user never meets', () => {
 
   it('bounds comments per user and minute, parallel ones too; others still write', async () => {
     const svc = await limited({ commentsPerUserPerMinute: 2 });
-    const one = await signedIn(svc, PHONE_1);
-    const two = await signedIn(svc, PHONE_2);
+    const one = await svc.signedIn(PHONE_1);
+    const two = await svc.signedIn(PHONE_2);
     const article = await firstId(svc, 'articles');
     const comment = (who: Who, content: string) =>
       svc.call(
@@ -849,7 +824,7 @@ describe('limits a real user never meets', () => {
 
   it('bounds other writes per user and minute', async () => {
     const svc = await limited({ writesPerUserPerMinute: 3 });
-    const one = await signedIn(svc, PHONE_1);
+    const one = await svc.signedIn(PHONE_1);
     const rename = (nickname: string) =>
       svc.call(
         account.vdnUser_modifyNickname,
@@ -884,8 +859,8 @@ describe('limits a real user never meets', () => {
       providers: { recognizer },
       config: { limits: { ...defaultLimits, recognitionQueue: 2 } },
     });
-    const one = await signedIn(svc, PHONE_1);
-    const two = await signedIn(svc, PHONE_2);
+    const one = await svc.signedIn(PHONE_1);
+    const two = await svc.signedIn(PHONE_2);
     const third = await svc.db
       .insertInto('users')
       .values({ uname: '用户0003', password_hash: 'x', created_at: '2026-01-01T00:00:00' })
@@ -934,7 +909,7 @@ describe('the lockout holds against attempts sent together', () => {
   afterAll(() => svc.close());
 
   it('60 parallel attempts with the one right password among them start no session', async () => {
-    const user = await signedIn(svc, PHONE_1);
+    const user = await svc.signedIn(PHONE_1);
     await svc.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     // The right one goes out in the middle, well after the fifth wrong one.
     const passwords = Array.from({ length: 60 }, (_, i) => (i === 30 ? PASSWORD : `wrong-${i}`));

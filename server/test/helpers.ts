@@ -41,6 +41,12 @@ export const endpoints: Readonly<Record<string, Endpoint>> = Object.fromEntries(
     .map((e) => [e.name, e]),
 );
 
+/** A signed-in user as the tests hold one. */
+export interface Who {
+  id: number;
+  cookie: string;
+}
+
 export interface TestService extends VimoroService {
   /**
    * Calls an endpoint the way the app does: with its contract method (GET parameters in the
@@ -58,6 +64,8 @@ export interface TestService extends VimoroService {
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A session cookie (`vsid=…`) for the user, inserted directly. */
   sessionFor(userId: number): Promise<string>;
+  /** The account with that phone and a session for it, inserted directly. */
+  signedIn(phone: string): Promise<Who>;
   close(): Promise<void>;
 }
 
@@ -86,6 +94,20 @@ export async function testService(
       ...options.config,
     },
   });
+  const sessionFor = async (userId: number) => {
+    const token = randomToken();
+    const now = Date.now();
+    await db
+      .insertInto('sessions')
+      .values({
+        id_hash: sha256(token),
+        user_id: userId,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + 86400_000).toISOString(),
+      })
+      .execute();
+    return 'vsid=' + token;
+  };
   return {
     ...service,
     async call(endpoint, params = {}, options = {}) {
@@ -147,19 +169,14 @@ export async function testService(
       }
       return { status: res.statusCode, body };
     },
-    async sessionFor(userId) {
-      const token = randomToken();
-      const now = Date.now();
-      await db
-        .insertInto('sessions')
-        .values({
-          id_hash: sha256(token),
-          user_id: userId,
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + 86400_000).toISOString(),
-        })
-        .execute();
-      return 'vsid=' + token;
+    sessionFor,
+    async signedIn(phone) {
+      const { id } = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      return { id, cookie: await sessionFor(id) };
     },
     async close() {
       await service.app.close();

@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, library, type VdnCourse } from '../../contract';
 import { chinaDay } from '../src/routes/library';
-import { testService, type TestService } from './helpers';
+import { testService, type TestService, type Who } from './helpers';
 
 let svc: TestService;
-let demo: { id: number; cookie: string };
-let other: { id: number; cookie: string };
+let demo: Who;
+let other: Who;
 /** The service's clock, in ms since the epoch; tests set it. */
 let clock = Date.now();
-
-async function account(phone: string) {
-  const row = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, cookie: await svc.sessionFor(row.id) };
-}
 
 /** A moment given as China's wall-clock time, e.g. "2027-03-10 00:30". */
 const china = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
@@ -108,8 +99,8 @@ const sign = (
 
 beforeAll(async () => {
   svc = await testService({ providers: { clock: () => clock } });
-  demo = await account('13812345678');
-  other = await account('13987654321');
+  demo = await svc.signedIn('13812345678');
+  other = await svc.signedIn('13987654321');
 });
 afterAll(() => svc.close());
 
@@ -364,12 +355,8 @@ describe('the verified account demo data', () => {
   it('has an ended, a running and a future course, and today lesson of the running one is open', async () => {
     const fresh = await testService();
     try {
-      const user = await fresh.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', '13812345678')
-        .executeTakeFirstOrThrow();
-      const cookie = await fresh.sessionFor(user.id);
+      const user = await fresh.signedIn('13812345678');
+      const { cookie } = user;
       const res = await fresh.call(
         library.vdncourse_findAllCousePay,
         { userid: user.id },
@@ -410,15 +397,11 @@ describe('the verified account demo data', () => {
         )
       ).body.log as { isSign: number }[];
       expect(endedLog.filter((l) => l.isSign === 1)).toHaveLength(endedLog.length - 1);
-      const otherUser = await fresh.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', '13987654321')
-        .executeTakeFirstOrThrow();
+      const otherUser = await fresh.signedIn('13987654321');
       const empty = await fresh.call(
         library.vdncourse_findAllCousePay,
         { userid: otherUser.id },
-        { cookie: await fresh.sessionFor(otherUser.id) },
+        { cookie: otherUser.cookie },
       );
       expect(empty.body).toEqual({ notStart: [], start: [], end: [] });
     } finally {

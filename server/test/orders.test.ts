@@ -2,26 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { orders, tuitionMessages } from '../../contract';
 import { moveMoney } from '../src/data/wallet';
 import { refundReasons } from '../src/routes/orders';
-import { testService, type CallParams, type TestService } from './helpers';
+import { testService, type CallParams, type TestService, type Who } from './helpers';
 
 let svc: TestService;
-type Who = { id: number; cookie: string };
 let demo1: Who;
 let demo2: Who;
 
-async function account(phone: string): Promise<Who> {
-  const row = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, cookie: await svc.sessionFor(row.id) };
-}
-
 beforeAll(async () => {
   svc = await testService();
-  demo1 = await account('13812345678');
-  demo2 = await account('13987654321');
+  demo1 = await svc.signedIn('13812345678');
+  demo2 = await svc.signedIn('13987654321');
 });
 afterAll(() => svc.close());
 

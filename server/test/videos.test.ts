@@ -4,29 +4,20 @@ import path from 'node:path';
 import { community, library } from '../../contract';
 import { byteRange, decodeVideo } from '../src/routes/videos';
 import { serverRoot } from '../src/app';
-import { testService, type TestService } from './helpers';
+import { testService, type TestService, type Who } from './helpers';
 
 let svc: TestService;
-let demo: { id: number; cookie: string };
-let other: { id: number; cookie: string };
+let demo: Who;
+let other: Who;
 let schoolId: number;
 
 const VIDEO_LIMIT = 64 * 1024;
 const BODY_LIMIT = 256 * 1024;
 
-async function account(phone: string) {
-  const row = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, cookie: await svc.sessionFor(row.id) };
-}
-
 beforeAll(async () => {
   svc = await testService({ config: { videoLimit: VIDEO_LIMIT, videoBodyLimit: BODY_LIMIT } });
-  demo = await account('13812345678');
-  other = await account('13987654321');
+  demo = await svc.signedIn('13812345678');
+  other = await svc.signedIn('13987654321');
   const school = await svc.db
     .selectFrom('schools')
     .select('id')
@@ -156,11 +147,7 @@ describe('publishing a video', () => {
   it('takes a 60-second take (3.3 MB, a 4.8 MB form body) under the default limits', async () => {
     const fresh = await testService();
     try {
-      const user = await fresh.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', '13812345678')
-        .executeTakeFirstOrThrow();
+      const user = await fresh.signedIn('13812345678');
       const res = await fresh.call(
         community.vdncollegeVideo_addSceneryVideo,
         {
@@ -170,7 +157,7 @@ describe('publishing a video', () => {
           schid: schoolId,
           video: dataAddress(webm(3_317_842)),
         },
-        { cookie: await fresh.sessionFor(user.id) },
+        { cookie: user.cookie },
       );
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ msg: 'ok' });
@@ -252,17 +239,11 @@ describe('the school chooser and the seeded clip', () => {
   it('gives the verified account one seeded WebM clip the media route serves, the other none', async () => {
     const fresh = await testService();
     try {
-      const user = await fresh.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', '13812345678')
-        .executeTakeFirstOrThrow();
+      const user = await fresh.signedIn('13812345678');
       const res = await fresh.call(
         library.vdncollegeVideo_findMyVideo,
         { userid: user.id },
-        {
-          cookie: await fresh.sessionFor(user.id),
-        },
+        { cookie: user.cookie },
       );
       const info = res.body.info as Array<{ video: string; type: string; username: string }>;
       expect(info).toHaveLength(1);

@@ -14,25 +14,16 @@ import { cardNumberIn } from '../src/data/wallet';
 import { SEND_LIMITS, takeSendSlot } from '../src/providers/payments';
 import { openDatabase } from '../src/db';
 import { seed } from '../src/db/seed';
-import { testService, type CallParams, type TestService } from './helpers';
+import { testService, type CallParams, type TestService, type Who } from './helpers';
 
 let svc: TestService;
-let demo1: { id: number; cookie: string };
-let demo2: { id: number; cookie: string };
-
-async function account(phone: string) {
-  const row = await svc.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, cookie: await svc.sessionFor(row.id) };
-}
+let demo1: Who;
+let demo2: Who;
 
 beforeAll(async () => {
   svc = await testService();
-  demo1 = await account('13812345678');
-  demo2 = await account('13987654321');
+  demo1 = await svc.signedIn('13812345678');
+  demo2 = await svc.signedIn('13987654321');
 });
 afterAll(() => svc.close());
 
