@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   demoAccounts,
   openPhone,
+  newCode,
   readOutbox,
   settled,
   signIn,
@@ -92,13 +93,9 @@ describe('tuition roads', () => {
       const sent = (await readOutbox(demoAccounts.unverified.phone)).length;
       await page.getByRole('button', { name: '支付' }).click();
       await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
-      const fresh = async () => {
-        const entries = await readOutbox(demoAccounts.unverified.phone);
-        return entries.length > sent ? /\d{6}/.exec(entries[0].text)?.[0] : undefined;
-      };
-      await expect.poll(fresh, { message: 'no code texted for the bill' }).toBeTruthy();
+      const code = await newCode(demoAccounts.unverified.phone, sent);
       const dialog = page.getByRole('dialog', { name: '请输入短信验证码' });
-      await dialog.getByPlaceholder('请输入验证码').fill((await fresh())!);
+      await dialog.getByPlaceholder('请输入验证码').fill(code);
       await dialog.getByRole('button', { name: '提交' }).click();
       await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
 
