@@ -136,7 +136,7 @@ describe('community signed in', () => {
     await page.waitForURL('**/message');
     await page.getByRole('button', { name: /^系统消息/ }).click();
     await page.waitForURL('**/systemMessages');
-    await expect.poll(() => page.locator('.msg-list li').count()).toBe(3);
+    await expect.poll(() => page.locator('.msg-rows li').count()).toBe(3);
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/message');
     await page.getByRole('button', { name: /^我的消息/ }).click();

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { flushPromises, type mount } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
 import { findAllTopic, findByTopicOne, sendTopic, updateUserCareTopice } from '@/api/community';
 import { uploadImage } from '@/api/upload';
 import { pushWithParcel } from '@/common/handOver';
-import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
 import AddTopic from './addTopic.vue';
+import { Blank, mountScreens } from './screensUnderTest';
 import SendTopic from './sendTopic.vue';
 import TopicDetail from './topicDetail.vue';
 
@@ -33,38 +31,18 @@ vi.mock('@/common/util', () => ({
   compressImage: async (item: { file?: File }) => item.file as File,
 }));
 
-const Blank = { template: '<div />' };
-
-async function start(user: User | null = { id: 7, uname: '张晓明' } as User) {
-  setActivePinia(createPinia());
-  if (user) useSessionStore().setUser(user);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { name: 'home', path: '/', component: Blank },
-      { name: 'find', path: '/find', component: Blank },
-      { name: 'login', path: '/login', component: Blank },
-      { name: 'postDetail', path: '/postDetail', component: Blank },
-      { name: 'topicDetail', path: '/topicDetail', component: TopicDetail },
-      { name: 'sendTopic', path: '/sendTopic', component: SendTopic },
-      { name: 'addTopic', path: '/addTopic', component: AddTopic },
-    ],
-  });
-  await router.push('/');
-  // Keyed by address, as the app's root view does: a new query builds the screen anew.
-  const root = defineComponent({
-    render: () =>
-      h(RouterView, null, {
-        default: ({ Component, route }: { Component: object; route: { fullPath: string } }) =>
-          Component && h(Component, { key: route.fullPath }),
-      }),
-  });
-  const wrapper = mount(root, {
-    global: { plugins: [router] },
-    attachTo: document.body,
-  });
-  return { router, wrapper };
-}
+const start = (user?: User | null) =>
+  mountScreens(
+    {
+      find: Blank,
+      login: Blank,
+      postDetail: Blank,
+      topicDetail: TopicDetail,
+      sendTopic: SendTopic,
+      addTopic: AddTopic,
+    },
+    { user },
+  );
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
 const field = (w: ReturnType<typeof mount>) => w.find('textarea');

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { showToast } from 'vant/es';
-import type { SchoolChoiceRecord, User } from '@contract';
+import type { SchoolChoiceRecord } from '@contract';
 import { addSceneryVideo, allSchool } from '@/api/community';
 import { POST_VIDEO_KEY, TOO_LARGE_TEXT } from '@/common/useRecorder';
 import { reloadPage } from '@/core/router';
-import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
 import { fakePlatform, type FakeCamera } from '@/platform/testing';
 import AddSchool from './addSchool.vue';
 import ChooseMusic from './chooseMusic.vue';
 import PostMessage from './postMessage.vue';
 import RecordVideo from './recordVideo.vue';
+import { Blank, mountScreens } from './screensUnderTest';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -23,38 +21,24 @@ vi.mock('vant/es', async (importOriginal) => ({
 vi.mock('@/api/community', () => ({ addSceneryVideo: vi.fn(), allSchool: vi.fn() }));
 vi.mock('@/core/router', () => ({ reloadPage: vi.fn() }));
 
-const Blank = { template: '<div />' };
 let camera: FakeCamera;
 let wrapper: VueWrapper | undefined;
 
 async function start(path: string) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: '张晓明' } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { name: 'home', path: '/', component: Blank },
-      { name: 'find', path: '/find', component: Blank },
-      { name: 'post', path: '/post', component: Blank },
-      { name: 'recordVideo', path: '/recordVideo', component: RecordVideo },
-      { name: 'postMessage', path: '/postMessage', component: PostMessage },
-      { name: 'addSchool', path: '/addSchool', component: AddSchool },
-      { name: 'chooseMusic', path: '/chooseMusic', component: ChooseMusic },
-    ],
-  });
-  await router.push('/');
-  await router.push(path);
-  // Keyed by address, as the app's root view does: a new query builds the screen anew.
-  const root = defineComponent({
-    render: () =>
-      h(RouterView, null, {
-        default: ({ Component, route }: { Component: object; route: { fullPath: string } }) =>
-          Component && h(Component, { key: route.fullPath }),
-      }),
-  });
-  wrapper = mount(root, { global: { plugins: [router] }, attachTo: document.body });
+  const mounted = await mountScreens(
+    {
+      find: Blank,
+      post: Blank,
+      recordVideo: RecordVideo,
+      postMessage: PostMessage,
+      addSchool: AddSchool,
+      chooseMusic: ChooseMusic,
+    },
+    { path },
+  );
+  wrapper = mounted.wrapper;
   await flushPromises();
-  return { router, wrapper };
+  return mounted;
 }
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
@@ -241,7 +225,7 @@ describe('postMessage', () => {
     await intro().setValue(' 我们的操场 ');
     // The placeholder says 8, but twenty characters pass.
     await titleInput().setValue('一二三四五六七八九十一二三四五六七八九十');
-    const publish = w.find('.pm__bar button');
+    const publish = byText(w, '发布')!;
     await publish.trigger('click');
     await publish.trigger('click');
     await flushPromises();
