@@ -1,20 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { forbidden, unauthorized } from './http';
+import { randomToken, sha256 } from './tokens';
 
 export const SESSION_COOKIE = 'vsid';
 const SESSION_DAYS = 30;
-
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
-
-/** Compares two texts in constant time (for codes and tokens). */
-export function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 

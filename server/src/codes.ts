@@ -1,10 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from './db';
-import { safeEqual, sha256 } from './auth';
-
-// Card payments and bindings are keyed by their bizOrderNo or tranceNum.
-export type CodePurpose =
-  'register' | 'reset' | 'card_pay' | 'card_bind' | 'phone_old' | 'phone_new' | 'phone_ticket';
+import type { CodePurpose } from './db/tables/account';
+import { safeEqual, sha256 } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;

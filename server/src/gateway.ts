@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from './db';
-import { sha256 } from './auth';
+import { sha256 } from './tokens';
 import { gatewayPaths } from './providers/payments';
 import {
   contractSigned,

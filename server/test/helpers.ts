@@ -3,7 +3,7 @@ import type { Endpoint, Method, ParamsOf } from '../../contract';
 import { buildApp, type AppOptions, type VimoroService } from '../src/app';
 import { defaultLimits } from '../src/limits';
 import { openTestDatabase } from './pg/database';
-import { randomToken, sha256 } from '../src/auth';
+import { randomToken, sha256 } from '../src/tokens';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { randomToken, sha256 } from '../auth';
+import { randomToken, sha256 } from '../tokens';
 import { issueCode, spendCode, withdrawCode } from '../codes';
 import type { MessageSender } from './messages';
 

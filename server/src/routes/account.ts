@@ -12,12 +12,10 @@ import {
   cookieOptions,
   endSession,
   hashPassword,
-  randomToken,
-  safeEqual,
-  sha256,
   startSession,
   verifyPassword,
 } from '../auth';
+import { randomToken, safeEqual, sha256 } from '../tokens';
 import { issueCode, spendCode, withdrawCode } from '../codes';
 import { nowText } from '../db';
 import { lockUserRow } from '../db/locks';

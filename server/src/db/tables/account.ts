@@ -1,5 +1,11 @@
 import type { Generated } from 'kysely';
-import type { CodePurpose } from '../../codes';
+
+/**
+ * What a texted or mailed code is for. The codes of card payments and bindings are keyed by their
+ * bizOrderNo or tranceNum.
+ */
+export type CodePurpose =
+  'register' | 'reset' | 'card_pay' | 'card_bind' | 'phone_old' | 'phone_new' | 'phone_ticket';
 
 export interface AddressTable {
   id: Generated<number>;
