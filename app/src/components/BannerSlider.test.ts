@@ -4,6 +4,14 @@ import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
 import { loopOffsets, swipeSteps } from '@/common/bannerLoop';
 import BannerSlider from './BannerSlider.vue';
 
+// Whether the first screen has been painted, as the tests say (painted unless a test says not).
+const paint = vi.hoisted(() => ({ done: { value: true } }));
+vi.mock('@/common/firstPaint', async () => {
+  const { ref } = await import('vue');
+  paint.done = ref(true);
+  return { firstPaint: () => paint.done };
+});
+
 const banners = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, image: `/banner-${i + 1}.jpg` }));
 
@@ -46,6 +54,16 @@ describe('banner slider', () => {
     expect(currentImage(wrapper)).toBe('/banner-1.jpg');
     expect(wrapper.findAll('img[fetchpriority="high"]')).toHaveLength(1);
     expect(wrapper.find('img[fetchpriority="high"]').attributes('src')).toBe('/banner-1.jpg');
+  });
+
+  it('fetches only the first banner until the screen has been painted once', async () => {
+    paint.done.value = false;
+    const wrapper = mount(BannerSlider, { props: { banners: banners(4) } });
+    const sources = () => wrapper.findAll('img').map((img) => img.attributes('src'));
+    expect(sources().filter(Boolean)).toEqual(['/banner-1.jpg']);
+    paint.done.value = true;
+    await nextTick();
+    expect(sources().every(Boolean)).toBe(true);
   });
 
   it('moves on every 3 s and comes round from the last banner to the first', async () => {
