@@ -1,5 +1,10 @@
 import { ref, type Ref } from 'vue';
 
+/** Runs `fn` once the next frame has been drawn: the first task after its rendering. */
+export function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn));
+}
+
 // Pictures that are not the first screen's main one wait until that screen has been painted once:
 // on a slow line the main picture and the screen's code get the bandwidth first.
 const painted = ref(false);
@@ -9,7 +14,7 @@ let asked = false;
 export function firstPaint(): Readonly<Ref<boolean>> {
   if (!asked) {
     asked = true;
-    requestAnimationFrame(() => setTimeout(() => (painted.value = true)));
+    afterNextPaint(() => (painted.value = true));
   }
   return painted;
 }
