@@ -85,6 +85,9 @@ async function openSchool(
   await router.push({ name: 'school_details', query: { id: '3' } });
   const wrapper = mount(SchoolDetails, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
+  // The sections below the first screen and the map follow the screen's first frame.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  await flushPromises();
   return { wrapper, router, map };
 }
 
@@ -142,7 +145,8 @@ describe('previews', () => {
 
   it('centres the map on the school once it has arrived', async () => {
     const { map } = await openSchool(answer({ pictures: 0, articles: 0, courses: 0 }));
-    expect(map.views[0].center).toEqual({ lng: 0, lat: 0 });
+    // One map on the page, whichever came first: the first frame or the school's position.
+    expect(map.views.filter((view) => !view.destroyed)).toHaveLength(1);
     expect(map.views.at(-1)).toMatchObject({
       center: { lng: 112.75, lat: 37.69 },
       zoom: 18,
