@@ -31,6 +31,7 @@ export const useSessionStore = defineStore('session', {
       this.persist();
     },
     toggleshowloading(show: boolean) {
+      if (this.showloading === show) return;
       this.showloading = show;
       this.persist();
     },

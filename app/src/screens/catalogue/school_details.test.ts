@@ -86,7 +86,10 @@ async function openSchool(
   const wrapper = mount(SchoolDetails, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
   // The sections below the first screen and the map follow the screen's first frame.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  await vi.waitFor(() => {
+    expect(wrapper.findAll('.sd__section').length).toBeGreaterThan(1);
+    expect(map.views.length).toBeGreaterThan(0);
+  });
   await flushPromises();
   return { wrapper, router, map };
 }
@@ -224,6 +227,7 @@ describe('a tapped card', () => {
     await router.push({ name: 'school_details', query: { id: '3' } });
     const wrapper = mount(SchoolDetails, { global: { plugins: [router] } });
     await flushPromises();
+    await vi.waitFor(() => expect(wrapper.findAll('.sd__section').length).toBeGreaterThan(1));
 
     expect(wrapper.get('.sd__name').text()).toContain('育才学校');
     expect(wrapper.get('.sd__heart').attributes('disabled')).toBeDefined();
