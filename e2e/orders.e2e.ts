@@ -49,6 +49,15 @@ describe('order roads', () => {
     const paid = page.locator('.my-order__row:visible', { hasText: course });
     await expect.poll(() => paid.count()).toBeGreaterThan(0);
     await expect.poll(() => paid.first().textContent()).toContain('已付款');
+    // The pills are 32 px tall; a tap just above one, inside its 44-px frame, still lands on it.
+    const pill = paid.first().locator('.my-order__control').first();
+    await pill.scrollIntoViewIfNeeded();
+    const hit = await pill.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const at = document.elementFromPoint(box.left + box.width / 2, box.top - 5);
+      return box.height < 44 && at?.closest('button') === el;
+    });
+    expect(hit).toBe(true);
     await snap(page, 'orders-paid');
   });
 
