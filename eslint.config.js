@@ -4,6 +4,28 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** What a route module may not do: register an unnamed handler, or build a query itself. */
+const routeModuleRules = [
+  {
+    selector:
+      'CallExpression[callee.property.name="handle"] > :matches(ArrowFunctionExpression, FunctionExpression)',
+    message: 'Register a named handler: const name: Handler<typeof family.endpoint> = …',
+  },
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+    message: 'Queries belong in server/src/data/; call a function from there.',
+  },
+  {
+    selector: 'TaggedTemplateExpression[tag.name="sql"]',
+    message: 'Queries belong in server/src/data/; call a function from there.',
+  },
+  {
+    selector: 'ImportDeclaration[source.value="kysely"]',
+    message: 'Queries belong in server/src/data/; route modules do not import the query builder.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,6 +62,17 @@ export default tseslint.config(
       // Screen and route names are fixed by the service and other screens.
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // Route modules hold the rules of their endpoints; queries live in server/src/data/.
+    files: ['server/src/routes/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...routeModuleRules] },
+  },
+  {
+    // Temporary: these two modules still write their queries inline and register inline
+    // handlers. The change that moves their queries into server/src/data/ removes this exception.
+    files: ['server/src/routes/wallet.ts', 'server/src/routes/orders.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // TypeScript already knows every name, including the auto-imported showToast and friends.

@@ -64,20 +64,28 @@ export interface GetOptions {
   alsoPost?: true;
 }
 
+/** What the options of a GET say about it in its type, so the service can require its rules. */
+type GetMarks<O> = (O extends { changesState: true } ? { readonly changesState: true } : unknown) &
+  (O extends { alsoPost: true } ? { readonly methods: readonly ['GET', 'POST'] } : unknown);
+
 /** `get<Answer>()({ id: 'int' })`: the curried form lets the answer be named while the
  * parameter record keeps its literal kinds. */
 export const get =
   <A>() =>
-  <const S extends ParamSpec>(params: S, options: GetOptions = {}): EndpointSpec<S, A> => ({
-    method: 'GET',
-    methods: options.alsoPost ? ['GET', 'POST'] : ['GET'],
-    params,
-    ...(options.changesState ? { changesState: true } : {}),
-  });
+  <const S extends ParamSpec, const O extends GetOptions = object>(
+    params: S,
+    options?: O,
+  ): EndpointSpec<S, A> & { readonly method: 'GET' } & GetMarks<O> =>
+    ({
+      method: 'GET',
+      methods: options?.alsoPost ? ['GET', 'POST'] : ['GET'],
+      params,
+      ...(options?.changesState ? { changesState: true } : {}),
+    }) as EndpointSpec<S, A> & { readonly method: 'GET' } & GetMarks<O>;
 
 export const post =
   <A>() =>
-  <const S extends ParamSpec>(params: S): EndpointSpec<S, A> => ({
+  <const S extends ParamSpec>(params: S): EndpointSpec<S, A> & { readonly method: 'POST' } => ({
     method: 'POST',
     methods: ['POST'],
     params,

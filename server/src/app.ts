@@ -1,20 +1,20 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { community, servicePaths, type Method } from '../../contract';
+import { servicePaths } from '../../contract';
 import { readConfig, type ServiceConfig } from './config';
 import { openDatabase, type DB } from './db';
 import { seed } from './db/seed';
-import { EndpointRegistry, contextFor, parseParams } from './endpoints';
-import { RECOGNITIONS, RecognitionGate, admit, endpointLimits } from './limits';
+import { EndpointRegistry, contextFor } from './endpoints';
+import { mountEndpoints } from './endpointRoutes';
+import { RecognitionGate } from './limits';
 import {
   baseHeaders,
   contentPolicy,
-  crossSiteOrNavigation,
   foreignOrigin,
   hostAllowed,
   servicePagePolicy,
@@ -29,9 +29,9 @@ import { registerVideoFiles } from './routes/videos';
 import { registerDevPages } from './dev';
 import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
-import { pickEncoding, registerAppPage } from './appPage';
+import { registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
-import { serializeReply, sharedBody } from './data/shared';
+import { serializeReply } from './data/shared';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -49,6 +49,8 @@ export interface VimoroService {
   db: DB;
   providers: Providers;
   registry: EndpointRegistry;
+  /** Every route as registered, with its options (the rule checks walk them). */
+  routes: readonly RouteOptions[];
 }
 
 /** The configured database, migrated, with the demo data in it when it was empty. */
@@ -92,6 +94,8 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
       config.limits.paymentCodesPerPhonePerMinute,
     );
 
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
   app.setReplySerializer(serializeReply);
   await app.register(cookie);
   await app.register(formbody);
@@ -153,60 +157,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   });
   const appPolicy = contentPolicy(config.mapOrigins);
 
-  const serveEndpoint = async (name: string, req: FastifyRequest, reply: FastifyReply) => {
-    const endpoint = registry.find(name);
-    if (!endpoint) return reply.code(404).send({ msg: '接口不存在' });
-    const { methods, changesState } = endpoint.endpoint;
-    if (!methods.includes(req.method as Method))
-      return reply.code(405).header('Allow', methods.join(', ')).send({ msg: '请求方式不正确' });
-    // A link or a redirect on another site must not change anyone's data.
-    if (changesState && crossSiteOrNavigation(req))
-      return reply.code(403).send({ msg: '无权操作' });
-    const source = req.method === 'GET' ? req.query : req.body;
-    const params = parseParams(
-      endpoint.endpoint,
-      (source && typeof source === 'object' ? source : {}) as Record<string, unknown>,
-    );
-    const ctx = await contextFor(db, req, reply, config, providers);
-    const limit = endpointLimits[endpoint.endpoint.name];
-    const asker = { client: req.ip, user: ctx.sessionUser };
-    const admitted = await admit(db, limit, params, asker, config.limits);
-    if (admitted.refused)
-      return limit?.refused ?? reply.code(429).send({ msg: '操作过于频繁，请稍后再试' });
-    let answer: unknown;
-    if (RECOGNITIONS.has(endpoint.endpoint.name) && ctx.sessionUser !== null) {
-      answer = await recognitions.run(ctx.sessionUser, async () => endpoint.handle(params, ctx));
-      if (answer === 'busy') return reply.code(429).send({ msg: '识别繁忙，请稍后再试' });
-    } else answer = await endpoint.handle(params, ctx);
-    await admitted.settle(answer);
-    // Answers many visitors share go out as kept, compressed when the caller takes it.
-    const shared = sharedBody(answer, () => pickEncoding(req.headers['accept-encoding']));
-    if (shared) {
-      reply.type('application/json; charset=utf-8');
-      if (shared.encoding)
-        reply.header('Content-Encoding', shared.encoding).header('Vary', 'Accept-Encoding');
-      return reply.send(shared.body);
-    }
-    return answer;
-  };
-  const anyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
-  app.route<{ Params: { name: string } }>({
-    method: anyMethod,
-    exposeHeadRoute: false,
-    // Real-name submission carries both card pictures as data addresses in the form body.
-    bodyLimit: 4 * 1024 * 1024,
-    url: `${servicePaths.api}:name`,
-    handler: (req, reply) => serveEndpoint(req.params.name, req, reply),
-  });
-  // A published take travels whole in the form body: a limit of its own, above its decoded cap.
-  const videoName = community.vdncollegeVideo_addSceneryVideo.name;
-  app.route({
-    method: anyMethod,
-    exposeHeadRoute: false,
-    bodyLimit: config.videoBodyLimit,
-    url: servicePaths.api + videoName,
-    handler: (req, reply) => serveEndpoint(videoName, req, reply),
-  });
+  mountEndpoints(app, registry, { db, config, providers, recognitions });
 
   // Only the picture upload reads multipart bodies: the reader's hooks run for its route alone,
   // not for every call.
@@ -254,5 +205,5 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     if (!options.db) await db.destroy();
   });
 
-  return { app, db, providers, registry };
+  return { app, db, providers, registry, routes };
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from './db';
 import { sha256 } from './tokens';
+import { visitor } from './endpoints';
+import type { RouteRules } from './endpointRoutes';
 import { gatewayPaths } from './providers/payments';
 import {
   contractSigned,
@@ -116,6 +118,9 @@ function maskedIdNumber(number: string): string {
  * amount ever travels in the address or the form.
  */
 export function registerGatewayPages(app: FastifyInstance, db: DB): void {
+  // The token in the address is the key; each is claimed once and expires within minutes.
+  const byToken: RouteRules = { caller: visitor, exempt: 'a single-use, short-lived page token' };
+
   app.get<{ Params: { token: string } }>(`${gatewayPaths.pay}:token`, async (req, reply) => {
     const row = await readToken(db, 'pay', req.params.token);
     if (typeof row === 'string') return notice(reply, '收银台', tokenTexts[row], '/mywallet');
@@ -146,6 +151,7 @@ export function registerGatewayPages(app: FastifyInstance, db: DB): void {
 
   app.post<{ Params: { token: string }; Body: { action?: string } }>(
     `${gatewayPaths.pay}:token`,
+    { config: { rules: byToken } },
     async (req, reply) => {
       const token = req.params.token;
       const action = req.body?.action === 'cancel' ? 'cancel' : 'pay';
@@ -202,17 +208,21 @@ export function registerGatewayPages(app: FastifyInstance, db: DB): void {
     );
   });
 
-  app.post<{ Params: { token: string } }>(`${gatewayPaths.contract}:token`, async (req, reply) => {
-    const token = req.params.token;
-    const row = await readToken(db, 'contract', token);
-    if (typeof row === 'string') return notice(reply, '电子协议', tokenTexts[row], '/mywallet');
-    if (!(await verifiedHolder(db, row.user_id)))
-      return notice(reply, '电子协议', '签署前请先完成实名认证。', '/personJoin');
-    const signed = await db.transaction().execute(async (trx) => {
-      if (!(await claimToken(trx, token))) return false;
-      await signContract(trx, row.user_id);
-      return true;
-    });
-    return notice(reply, '电子协议', signed ? '签署成功。' : tokenTexts.used, '/mywallet');
-  });
+  app.post<{ Params: { token: string } }>(
+    `${gatewayPaths.contract}:token`,
+    { config: { rules: byToken } },
+    async (req, reply) => {
+      const token = req.params.token;
+      const row = await readToken(db, 'contract', token);
+      if (typeof row === 'string') return notice(reply, '电子协议', tokenTexts[row], '/mywallet');
+      if (!(await verifiedHolder(db, row.user_id)))
+        return notice(reply, '电子协议', '签署前请先完成实名认证。', '/personJoin');
+      const signed = await db.transaction().execute(async (trx) => {
+        if (!(await claimToken(trx, token))) return false;
+        await signContract(trx, row.user_id);
+        return true;
+      });
+      return notice(reply, '电子协议', signed ? '签署成功。' : tokenTexts.used, '/mywallet');
+    },
+  );
 }

@@ -1,5 +1,4 @@
 import type { DB } from './db';
-import { normaliseEmail, normalisePhone } from './data/users';
 
 /**
  * Limits per client address and per user, set so that a real user never meets them. The counts
@@ -104,12 +103,6 @@ export async function giveBack(
 /** Longest a recognition may hold its user's slot; a slot of a stopped instance frees itself. */
 const SLOT_HOLD_MS = 2 * MINUTE;
 
-/** Endpoints that run the picture recogniser, one at a time per instance. */
-export const RECOGNITIONS: ReadonlySet<string> = new Set([
-  'vdnSchool_imagejust',
-  'vdnSchool_imagebank',
-]);
-
 /**
  * At most one recognition in flight per user (held in the database, for every instance) and a
  * bounded number running or waiting in this instance, whose recogniser works one at a time.
@@ -162,133 +155,121 @@ export interface Asker {
   user: number | null;
 }
 
+/**
+ * One count an endpoint's calls add to: per client address, per session user, or per recipient
+ * (a phone number or e-mail address the parameters name), within a window, up to a setting.
+ */
+export interface Counter<P = object> {
+  /** The counter's name; endpoints that share it share the count. */
+  readonly name: string;
+  readonly per: 'client' | 'user' | 'number' | 'email';
+  readonly windowMs: number;
+  /** The setting that holds its most. */
+  readonly max: keyof LimitSettings;
+  /** The recipient, normalised; none (nothing counted) when the parameters name no valid one. */
+  readonly target?: (params: P) => string | null;
+}
+
+/** How an endpoint is limited. */
+export interface Limit<P = object, A = unknown> {
+  readonly counts: readonly Counter<P>[];
+  /** The endpoint's own failure answer for a refused request; 429 when there is none. */
+  readonly refused?: A;
+  /** Whether the answer did what is counted (a code went out); otherwise the counts are taken back. */
+  readonly done?: (answer: A) => boolean;
+}
+
+export const TOO_OFTEN = '发送过于频繁，请稍后再试';
+
+const perUser = (name: string, windowMs: number, max: keyof LimitSettings): Counter => ({
+  name,
+  per: 'user',
+  windowMs,
+  max,
+});
+
+/** Any request that changes a signed-in user's data: one count of that user's writes. */
+export const writes = { counts: [perUser('writes', MINUTE, 'writesPerUserPerMinute')] };
+
+/** A comment: the user's comments and writes. */
+export const comments = {
+  counts: [perUser('comments', MINUTE, 'commentsPerUserPerMinute'), ...writes.counts],
+};
+
+/**
+ * A verification code by text message or e-mail: per client address an hour and per recipient a
+ * day, whatever the purpose, so no address can text many numbers and no number gets many texts.
+ */
+export function codeCounts<P>(
+  per: 'number' | 'email',
+  target: (params: P) => string | null,
+): Counter<P>[] {
+  return [
+    { name: 'codes', per: 'client', windowMs: HOUR, max: 'codesPerClientPerHour' },
+    { name: 'codes', per, windowMs: DAY, max: 'codesPerTargetPerDay', target },
+  ];
+}
+
 interface Rule {
   key: string;
   windowMs: number;
   max: number;
 }
 
-/** How the service limits one endpoint. */
-export interface EndpointLimit {
-  rules(params: Record<string, unknown>, asker: Asker, limits: LimitSettings): Rule[];
-  /** The endpoint's own failure answer for a refused request; 429 when there is none. */
-  refused?: unknown;
-  /** Whether the answer did what is counted (a code went out); otherwise the count is taken back. */
-  done?(answer: unknown): boolean;
+function counted<P>(counter: Counter<P>, params: P, asker: Asker, limits: LimitSettings) {
+  let subject: string | null;
+  if (counter.per === 'client') subject = `client:${asker.client}`;
+  else if (counter.per === 'user') subject = asker.user === null ? null : `user:${asker.user}`;
+  // Recipients share one key space: a number texted for any purpose is one number.
+  else subject = counter.target ? prefixed(counter.target(params)) : null;
+  return subject === null
+    ? null
+    : { key: `${counter.name}:${subject}`, windowMs: counter.windowMs, max: limits[counter.max] };
 }
 
-const TOO_OFTEN = '发送过于频繁，请稍后再试';
+const prefixed = (target: string | null) => (target ? `to:${target}` : null);
 
-const perUser = (what: string, windowMs: number, max: number, asker: Asker): Rule[] =>
-  asker.user === null ? [] : [{ key: `${what}:user:${asker.user}`, windowMs, max }];
-
-const codeRules = (target: string | null, asker: Asker, limits: LimitSettings): Rule[] => [
-  { key: `codes:client:${asker.client}`, windowMs: HOUR, max: limits.codesPerClientPerHour },
-  ...(target
-    ? [{ key: `codes:to:${target}`, windowMs: DAY, max: limits.codesPerTargetPerDay }]
-    : []),
-];
-
-const writes = (_p: Record<string, unknown>, asker: Asker, limits: LimitSettings) =>
-  perUser('writes', MINUTE, limits.writesPerUserPerMinute, asker);
-
-const comments = (_p: Record<string, unknown>, asker: Asker, limits: LimitSettings) => [
-  ...perUser('comments', MINUTE, limits.commentsPerUserPerMinute, asker),
-  ...writes(_p, asker, limits),
-];
-
-const answerField = (answer: unknown, field: string) =>
-  answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
-
-/**
- * The limited endpoints by name. Code sends count per client address and per target, and only
- * when a code went out; every other endpoint that changes a signed-in user's data counts as a
- * write of that user. Add new writing endpoints here.
- */
-export const endpointLimits: Readonly<Record<string, EndpointLimit>> = {
-  vdnUser_sendVerificationCode: {
-    rules: (p, asker, limits) => codeRules(normalisePhone(String(p.userName)), asker, limits),
-    refused: { code: 'fail', msg: TOO_OFTEN },
-    done: (answer) => answerField(answer, 'code') === 'success',
-  },
-  vdnUser_sendCodeByEmail: {
-    rules: (p, asker, limits) => codeRules(normaliseEmail(String(p.email)), asker, limits),
-    refused: { msg: TOO_OFTEN },
-    done: (answer) => answerField(answer, 'msg') === 'success',
-  },
-  vdnCollegeComment_toCommentCollege: { rules: comments },
-  vdnCollegeComment_addCollegeArticleComment: { rules: comments },
-  ...Object.fromEntries(
-    [
-      'vdnUser_modifyImage',
-      'vdnUser_modifyNickname',
-      'vdnUser_addNewAddressInfo',
-      'vdnUser_modifyAddress',
-      'vdnUser_deleteOneAddress',
-      'vdnUser_upPer',
-      'schoolCollect_updateCollectSchool',
-      'vdncourse_addCollectCourse',
-      'vdnViewCollect_updateUserCollect',
-      'vdnCollegeSupport_toSupportCollege',
-      'vdncourse_addBuyCourseDate',
-      'vdncourse_deleteOrder',
-      'vdncourse_payCourse',
-      'vdncourse_czpays',
-      'vdncourse_refundOrder',
-      'apppay_payment',
-      'apppay_payments',
-      'pay_signContractpc',
-      'pay_withdrawApply',
-      'pay_depositApply',
-      'pay_czpays',
-      'bank_addTwoBank',
-      'bank_bindBankCard',
-      'vdnTopic_updateUserCareTopice',
-      'vdnTopic_sendTopic',
-      'vdncollegeVideo_addSceneryVideo',
-      'vdncourse_toAddCourseSign',
-    ].map((name) => [name, { rules: writes }]),
-  ),
-};
+type Admission = { refused: true } | { refused: false; settle(answer: unknown): Promise<void> };
+const ADMITTED: Admission = { refused: false, settle: () => Promise.resolve() };
 
 /**
  * Counts a request against its endpoint's limits: "ok" with a function that takes the counts back
  * when the answer did not do the counted work, or "refused".
  */
-export function admit(
+export function admit<P>(
   db: DB,
-  limit: EndpointLimit | undefined,
-  params: Record<string, unknown>,
+  limit: Limit<P, unknown> | undefined,
+  params: P,
   asker: Asker,
   limits: LimitSettings,
 ): Promise<Admission> | Admission {
   // Most calls count against nothing: answered at once, without a trip through the database.
-  if (!limit) return ADMITTED;
+  if (!limit || limit.counts.length === 0) return ADMITTED;
   return admitCounted(db, limit, params, asker, limits);
 }
 
-type Admission = { refused: true } | { refused: false; settle(answer: unknown): Promise<void> };
-const ADMITTED: Admission = { refused: false, settle: () => Promise.resolve() };
-
-async function admitCounted(
+async function admitCounted<P>(
   db: DB,
-  limit: EndpointLimit,
-  params: Record<string, unknown>,
+  limit: Limit<P, unknown>,
+  params: P,
   asker: Asker,
   limits: LimitSettings,
 ): Promise<Admission> {
-  const rules = limit.rules(params, asker, limits);
-  const counted: Rule[] = [];
+  const rules = limit.counts
+    .map((counter) => counted(counter, params, asker, limits))
+    .filter((rule): rule is Rule => rule !== null);
+  if (rules.length === 0) return ADMITTED;
+  const taken: Rule[] = [];
   const now = Date.now();
   const takeBack = async () => {
-    for (const rule of counted) await giveBack(db, rule.key, rule.windowMs, 1, now);
+    for (const rule of taken) await giveBack(db, rule.key, rule.windowMs, 1, now);
   };
   for (const rule of rules) {
     if (!(await withinLimit(db, rule.key, rule.windowMs, rule.max, 1, now))) {
       await takeBack();
       return { refused: true };
     }
-    counted.push(rule);
+    taken.push(rule);
   }
   return {
     refused: false,

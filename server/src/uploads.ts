@@ -4,6 +4,8 @@ import type { DB } from './db';
 import type { FileStore } from './providers/fileStore';
 import { servicePaths, upload, type UploadAnswer, type UploadRefusal } from '../../contract';
 import { sessionUserId } from './auth';
+import { signedIn } from './endpoints';
+import type { RouteRules } from './endpointRoutes';
 import { findUpload } from './data/uploads';
 import { DAY, withinLimit, type LimitSettings } from './limits';
 
@@ -50,7 +52,11 @@ export function registerUploads(
   limit: number,
   limits: LimitSettings,
 ): void {
-  app.post(servicePaths.upload, async (req, reply) => {
+  const rules: RouteRules = {
+    caller: signedIn,
+    exempt: 'the handler counts the bytes per user and day (uploadBytesPerUserPerDay)',
+  };
+  app.post(servicePaths.upload, { config: { rules } }, async (req, reply) => {
     // Every screen that uploads needs a signed-in user; nobody else may fill the disk.
     const userId = await sessionUserId(db, req);
     if (userId === null) return refuse(reply, 401, '请登录');

@@ -19,7 +19,7 @@ import { issueCode } from '../src/codes';
 import { mapOriginsOf } from '../src/config';
 import { messages } from '../src/routes/account';
 import { MAX_TEXT } from '../src/endpoints';
-import { defaultLimits, endpointLimits, type LimitSettings } from '../src/limits';
+import { defaultLimits, type LimitSettings } from '../src/limits';
 import type { IdCardRecognizer } from '../src/providers/recognizer';
 import { dataDirProblem } from '../src/security';
 import { endpoints, testService, type CallOptions, type TestService, type Who } from './helpers';
@@ -249,25 +249,6 @@ describe('an endpoint answers only the way its contract names', () => {
     return ways;
   };
 
-  it('limits every write of a signed-in user, under names the contract knows', () => {
-    // Visitors' writes (consent, sign-in, sign-up, reset) and view counts are not per-user writes.
-    const notPerUser = new Set<string>([
-      core.vdnUser_findByOnly.name,
-      account.vdnUser_judgeUserOrcompany.name,
-      account.vdnUser_registerUser.name,
-      account.vdnUser_updatePassByEmail.name,
-      account.vdnUser_logout.name,
-      catalogue.vdnSchool_findSchoolOne.name,
-      catalogue.picture_findPrictureOne.name,
-      catalogue.article_findSchoolArticleDetails.name,
-    ]);
-    for (const name of Object.keys(endpointLimits))
-      if (name !== 'vdncourse_deleteOrder') expect(endpoints[name], name).toBeDefined();
-    for (const [endpoint] of cases)
-      if (!notPerUser.has(endpoint.name))
-        expect(endpointLimits[endpoint.name], endpoint.name).toBeDefined();
-  });
-
   it.each(cases.map(([endpoint, params, cookie]) => [endpoint.name, endpoint, params, cookie]))(
     '%s called the wrong way changes nothing; called right it does',
     async (_name, endpoint, params, cookie) => {
@@ -292,7 +273,7 @@ describe('an endpoint answers only the way its contract names', () => {
 
   // Every endpoint of the contract, whatever it does: only its own methods reach it.
   it.each(Object.values(endpoints).map((e) => [e.name, e] as const))(
-    '%s refuses every other method, and a POST from another origin',
+    '%s refuses every other method, and a POST or a changing GET from another origin',
     async (_name, endpoint) => {
       // Endpoints the contract lists before the service handles them answer 404 either way.
       if (!svc.registry.find(endpoint.name)) return;
@@ -317,6 +298,13 @@ describe('an endpoint answers only the way its contract names', () => {
           { method: 'GET', cookie: one.cookie, headers: { 'sec-fetch-site': 'cross-site' } },
         );
         expect(res.status).toBe(403);
+        // A client without Fetch Metadata still names the page's origin.
+        const foreign = await svc.call(
+          endpoint,
+          {},
+          { method: 'GET', cookie: one.cookie, headers: { origin: 'http://evil.example' } },
+        );
+        expect(foreign.status).toBe(403);
       }
     },
   );
@@ -776,6 +764,36 @@ describe('limits a real user never meets', () => {
       { code: 'success', msg: '验证码已发送' },
       { code: 'fail', msg: TOO_OFTEN },
     ]);
+  });
+
+  it('limits the phone-change codes of one account like the registration codes', async () => {
+    const svc = await limited({});
+    const { id, cookie } = await svc.signedIn(PHONE_1);
+    // Refusals of the endpoint's own use nothing up: the current number is not a new one.
+    const own = await svc.call(
+      account.vdnUser_sendPhoneCode,
+      { userid: id, phone: PHONE_1, step: 1 },
+      { cookie },
+    );
+    const numbers = Array.from({ length: 30 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+    const answers = [];
+    for (const phone of numbers)
+      answers.push(
+        (await svc.call(account.vdnUser_sendPhoneCode, { userid: id, phone, step: 1 }, { cookie }))
+          .body,
+      );
+    const texts = svc.providers.outbox?.list().filter((e) => e.kind === 'sms') ?? [];
+    await svc.close();
+    expect(own.body.msg).toBe(messages.samePhone);
+    expect(answers.filter((a) => a.code === 'success')).toHaveLength(
+      defaultLimits.codesPerClientPerHour,
+    );
+    expect(answers.slice(defaultLimits.codesPerClientPerHour)).toEqual(
+      numbers
+        .slice(defaultLimits.codesPerClientPerHour)
+        .map(() => ({ code: 'fail', msg: TOO_OFTEN })),
+    );
+    expect(texts).toHaveLength(defaultLimits.codesPerClientPerHour);
   });
 
   it("bounds a user's upload bytes per day; a refused upload is not kept", async () => {

@@ -49,7 +49,15 @@ import {
   userIdByPhone,
   userRecord,
 } from '../data/users';
-import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
+import {
+  owner,
+  signedIn,
+  visitor,
+  type EndpointContext,
+  type EndpointRegistry,
+  type Handler,
+} from '../endpoints';
+import { TOO_OFTEN, codeCounts, writes } from '../limits';
 import { isStoredUpload } from '../uploads';
 
 export const REMEMBER_COOKIE = 'vremember';
@@ -491,24 +499,114 @@ const signOut: Handler<typeof account.vdnUser_logout> = async (_p, ctx) => {
   return { msg: 'success' };
 };
 
+const aRead = "reads the caller's own rows, changes nothing";
+const userWrites = { limit: writes };
+const codeSent = (answer: { code: string }) => answer.code === 'success';
+
 /** Sign-in, registration, password reset, profile, addresses, sign-out. */
 export function registerAccount(r: EndpointRegistry): void {
-  r.handle(account.vdnUser_judgeUserOrcompany, signIn);
-  r.handle(account.vdnUser_queryCheckPass, rememberedAccount);
-  r.handle(account.vdnUser_sendVerificationCode, sendRegistrationCode);
-  r.handle(account.vdnUser_registerUser, register);
-  r.handle(account.vdnUser_sendCodeByEmail, sendResetCode);
-  r.handle(account.vdnUser_updatePassByEmail, resetPassword);
-  r.handle(account.vdnUser_findUserOne, profile);
-  r.handle(account.vdnUser_modifyImage, changeAvatar);
-  r.handle(account.vdnUser_modifyNickname, changeNickname);
-  r.handle(account.vdnUser_findAddress, addressList);
-  r.handle(account.vdnUser_findOneAddress, addressOne);
-  r.handle(account.vdnUser_addNewAddressInfo, addAddress);
-  r.handle(account.vdnUser_modifyAddress, changeAddress);
-  r.handle(account.vdnUser_deleteOneAddress, removeAddress);
-  r.handle(account.vdnUser_sendPhoneCode, sendPhoneCode);
-  r.handle(account.vdnUser_checkOldPhone, checkOldPhone);
-  r.handle(account.vdnUser_modifyPhone, changePhone);
-  r.handle(account.vdnUser_logout, signOut);
+  r.handle(
+    account.vdnUser_judgeUserOrcompany,
+    {
+      caller: visitor,
+      exempt: `five wrong passwords lock the account for ${LOCK_MINUTES} minutes (on its row)`,
+    },
+    signIn,
+  );
+  r.handle(account.vdnUser_queryCheckPass, { caller: visitor }, rememberedAccount);
+  r.handle(
+    account.vdnUser_sendVerificationCode,
+    {
+      caller: visitor,
+      sends: 'text',
+      limit: {
+        counts: codeCounts('number', (p) => normalisePhone(p.userName)),
+        refused: { code: 'fail', msg: TOO_OFTEN },
+        done: codeSent,
+      },
+    },
+    sendRegistrationCode,
+  );
+  r.handle(
+    account.vdnUser_registerUser,
+    {
+      caller: visitor,
+      exempt: 'spends a registration code, which only the limited code sends give out',
+    },
+    register,
+  );
+  r.handle(
+    account.vdnUser_sendCodeByEmail,
+    {
+      caller: visitor,
+      sends: 'email',
+      limit: {
+        counts: codeCounts('email', (p) => normaliseEmail(p.email)),
+        refused: { msg: TOO_OFTEN },
+        done: (answer) => answer.msg === 'success',
+      },
+    },
+    sendResetCode,
+  );
+  r.handle(
+    account.vdnUser_updatePassByEmail,
+    {
+      caller: visitor,
+      exempt: 'spends a reset code, which only the limited e-mail sends give out',
+    },
+    resetPassword,
+  );
+  r.handle(account.vdnUser_findUserOne, { caller: owner('id') }, profile);
+  r.handle(account.vdnUser_modifyImage, { caller: owner('userid'), ...userWrites }, changeAvatar);
+  r.handle(
+    account.vdnUser_modifyNickname,
+    {
+      caller: owner('userid'),
+      ...userWrites,
+    },
+    changeNickname,
+  );
+  r.handle(account.vdnUser_findAddress, { caller: owner('userid'), exempt: aRead }, addressList);
+  r.handle(account.vdnUser_findOneAddress, { caller: signedIn, exempt: aRead }, addressOne);
+  r.handle(
+    account.vdnUser_addNewAddressInfo,
+    {
+      caller: owner('userid'),
+      ...userWrites,
+    },
+    addAddress,
+  );
+  r.handle(account.vdnUser_modifyAddress, { caller: signedIn, ...userWrites }, changeAddress);
+  r.handle(account.vdnUser_deleteOneAddress, { caller: signedIn, ...userWrites }, removeAddress);
+  // Codes to any number a signed-in user types: limited like the registration codes.
+  r.handle(
+    account.vdnUser_sendPhoneCode,
+    {
+      caller: owner('userid'),
+      sends: 'text',
+      limit: {
+        counts: codeCounts('number', (p) => normalisePhone(p.phone)),
+        refused: { code: 'fail', msg: TOO_OFTEN },
+        done: codeSent,
+      },
+    },
+    sendPhoneCode,
+  );
+  r.handle(
+    account.vdnUser_checkOldPhone,
+    {
+      caller: owner('userid'),
+      ...userWrites,
+    },
+    checkOldPhone,
+  );
+  r.handle(account.vdnUser_modifyPhone, { caller: owner('userid'), ...userWrites }, changePhone);
+  r.handle(
+    account.vdnUser_logout,
+    {
+      caller: visitor,
+      exempt: "ends the caller's own session, if any",
+    },
+    signOut,
+  );
 }

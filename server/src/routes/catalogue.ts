@@ -53,7 +53,15 @@ import {
 } from '../data/catalogue/schools';
 import { banners } from '../data/catalogue/banners';
 import { shared } from '../data/shared';
-import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
+import {
+  owner,
+  ownerIfSignedIn,
+  visitor,
+  type EndpointContext,
+  type EndpointRegistry,
+  type Handler,
+} from '../endpoints';
+import { comments, writes } from '../limits';
 import { HttpError } from '../http';
 import { ViewCounter } from '../views';
 
@@ -415,28 +423,94 @@ const commentArticle: Handler<typeof catalogue.vdnCollegeComment_addCollegeArtic
   ctx,
 ) => ({ msg: (await postComment(ctx, p, 'article')) ? 'yes' : 'no' });
 
+const aRead = 'a read of the catalogue, changes nothing';
+const aPage = 'a read; its view is counted once per viewer and window';
+
 /** Schools, courses and their pages; favourites, likes, comments. */
 export function registerCatalogue(r: EndpointRegistry): void {
   const views = new ViewCounter();
-  r.handle(catalogue.vdnbanner_findIndexBanner, homeBanners);
-  r.handle(catalogue.vdncourse_findByCourse, homeCourses);
-  r.handle(catalogue.vdnSchool_findHotSchool, hot);
-  r.handle(catalogue.vdnSchool_querySchoolInfo, schoolList);
-  r.handle(catalogue.vdncourse_queryByTypeInfo, courseList);
-  r.handle(catalogue.vdnSchool_findSearch, search);
-  r.handle(catalogue.vdnSchool_findSchoolOne, schoolPage(views));
-  r.handle(catalogue.majorDescribe_findBySchMajor, fees);
-  r.handle(catalogue.schoolCollect_updateCollectSchool, favouriteSchool);
-  r.handle(catalogue.vdncourse_findBySchCourse, coursePage);
-  r.handle(catalogue.vdncourse_findSchHotCourse, schoolHot);
-  r.handle(catalogue.vdncourse_addCollectCourse, favouriteCourse);
-  r.handle(catalogue.vdnteacher_findUserTeacher, teacherPage);
-  r.handle(catalogue.vdnteacher_lookUserGoodStu, graduatePage);
-  r.handle(catalogue.vdnSchool_queryViewMore, campusMedia);
-  r.handle(catalogue.vdnViewCollect_updateUserCollect, likeCampusVideo);
-  r.handle(catalogue.picture_findPrictureOne, picturePage(views));
-  r.handle(catalogue.vdnCollegeComment_toCommentCollege, commentPicture);
-  r.handle(catalogue.vdnCollegeSupport_toSupportCollege, likeComment);
-  r.handle(catalogue.article_findSchoolArticleDetails, articlePage(views));
-  r.handle(catalogue.vdnCollegeComment_addCollegeArticleComment, commentArticle);
+  r.handle(catalogue.vdnbanner_findIndexBanner, { caller: visitor }, homeBanners);
+  r.handle(catalogue.vdncourse_findByCourse, { caller: visitor }, homeCourses);
+  r.handle(catalogue.vdnSchool_findHotSchool, { caller: visitor, exempt: aRead }, hot);
+  r.handle(catalogue.vdnSchool_querySchoolInfo, { caller: visitor, exempt: aRead }, schoolList);
+  r.handle(catalogue.vdncourse_queryByTypeInfo, { caller: visitor, exempt: aRead }, courseList);
+  r.handle(catalogue.vdnSchool_findSearch, { caller: visitor }, search);
+  r.handle(
+    catalogue.vdnSchool_findSchoolOne,
+    {
+      caller: visitor,
+      exempt: aPage,
+    },
+    schoolPage(views),
+  );
+  r.handle(catalogue.majorDescribe_findBySchMajor, { caller: visitor }, fees);
+  r.handle(
+    catalogue.schoolCollect_updateCollectSchool,
+    {
+      caller: ownerIfSignedIn('userid'),
+      limit: writes,
+    },
+    favouriteSchool,
+  );
+  r.handle(catalogue.vdncourse_findBySchCourse, { caller: visitor, exempt: aRead }, coursePage);
+  r.handle(catalogue.vdncourse_findSchHotCourse, { caller: visitor }, schoolHot);
+  r.handle(
+    catalogue.vdncourse_addCollectCourse,
+    {
+      caller: owner('userid'),
+      limit: writes,
+    },
+    favouriteCourse,
+  );
+  r.handle(catalogue.vdnteacher_findUserTeacher, { caller: visitor, exempt: aRead }, teacherPage);
+  r.handle(catalogue.vdnteacher_lookUserGoodStu, { caller: visitor, exempt: aRead }, graduatePage);
+  r.handle(catalogue.vdnSchool_queryViewMore, { caller: visitor, exempt: aRead }, campusMedia);
+  r.handle(
+    catalogue.vdnViewCollect_updateUserCollect,
+    {
+      caller: owner('userid'),
+      limit: writes,
+    },
+    likeCampusVideo,
+  );
+  r.handle(
+    catalogue.picture_findPrictureOne,
+    {
+      caller: visitor,
+      exempt: aPage,
+    },
+    picturePage(views),
+  );
+  r.handle(
+    catalogue.vdnCollegeComment_toCommentCollege,
+    {
+      caller: ownerIfSignedIn('userid'),
+      limit: comments,
+    },
+    commentPicture,
+  );
+  r.handle(
+    catalogue.vdnCollegeSupport_toSupportCollege,
+    {
+      caller: owner('userid'),
+      limit: writes,
+    },
+    likeComment,
+  );
+  r.handle(
+    catalogue.article_findSchoolArticleDetails,
+    {
+      caller: visitor,
+      exempt: aPage,
+    },
+    articlePage(views),
+  );
+  r.handle(
+    catalogue.vdnCollegeComment_addCollegeArticleComment,
+    {
+      caller: ownerIfSignedIn('userid'),
+      limit: comments,
+    },
+    commentArticle,
+  );
 }

@@ -7,7 +7,15 @@ import {
   servicePaths,
   type SendTopicRefusal,
 } from '../../../contract';
-import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
+import {
+  owner,
+  ownerIfNamed,
+  visitor,
+  type EndpointContext,
+  type EndpointRegistry,
+  type Handler,
+} from '../endpoints';
+import { writes } from '../limits';
 import {
   countPostView,
   existingTopics,
@@ -153,11 +161,32 @@ const publish: Handler<typeof community.vdnTopic_sendTopic> = async (p, ctx) => 
 /** Topics, following and posts. (The video endpoints are registered by routes/videos.) */
 export function registerCommunity(r: EndpointRegistry): void {
   const views = new ViewCounter();
-  r.handle(community.vdnTopic_toFindTopics, discoverTopics);
-  r.handle(community.vdnTopic_queryTopicOneInfo, postPage(views));
-  r.handle(community.vdnTopic_findTopicType, topicTypes);
-  r.handle(community.vdnTopic_findByTopicOne, topicPage);
-  r.handle(community.vdnTopic_updateUserCareTopice, follow);
-  r.handle(community.vdnTopic_findAllTopic, topicSearch);
-  r.handle(community.vdnTopic_sendTopic, publish);
+  r.handle(community.vdnTopic_toFindTopics, { caller: visitor }, discoverTopics);
+  r.handle(
+    community.vdnTopic_queryTopicOneInfo,
+    {
+      caller: ownerIfNamed('userid'),
+    },
+    postPage(views),
+  );
+  r.handle(community.vdnTopic_findTopicType, { caller: visitor }, topicTypes);
+  r.handle(community.vdnTopic_findByTopicOne, { caller: ownerIfNamed('userid') }, topicPage);
+  r.handle(
+    community.vdnTopic_updateUserCareTopice,
+    {
+      caller: owner('userid'),
+      limit: writes,
+    },
+    follow,
+  );
+  r.handle(community.vdnTopic_findAllTopic, { caller: visitor }, topicSearch);
+  r.handle(
+    community.vdnTopic_sendTopic,
+    {
+      caller: owner('userid'),
+      limit: writes,
+      pictures: Object.fromEntries(PICTURE_SLOTS.map((slot) => [slot, 'stored' as const])),
+    },
+    publish,
+  );
 }

@@ -1,6 +1,6 @@
 import { core } from '../../../contract';
 import { hasConsent, recordConsent } from '../data/consents';
-import type { EndpointRegistry, Handler } from '../endpoints';
+import { visitor, type EndpointRegistry, type Handler } from '../endpoints';
 
 const MAX_ID_LENGTH = 200;
 
@@ -18,6 +18,13 @@ const giveConsent: Handler<typeof core.vdnUser_findByOnly> = async ({ only }, { 
 
 /** Launch consent, recorded per device identifier (the JSON text of it, quotes included). */
 export function registerCore(r: EndpointRegistry): void {
-  r.handle(core.vdnUser_findByOnlyOne, consentGiven);
-  r.handle(core.vdnUser_findByOnly, giveConsent);
+  r.handle(core.vdnUser_findByOnlyOne, { caller: visitor }, consentGiven);
+  r.handle(
+    core.vdnUser_findByOnly,
+    {
+      caller: visitor,
+      exempt: `one row per device identifier of at most ${MAX_ID_LENGTH} characters; a repeat adds none`,
+    },
+    giveConsent,
+  );
 }

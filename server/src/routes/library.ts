@@ -1,5 +1,12 @@
 import { library, type SignedCoursesAnswer, type LessonSignAnswer } from '../../../contract';
-import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
+import {
+  owner,
+  ownerIfNamed,
+  type EndpointContext,
+  type EndpointRegistry,
+  type Handler,
+} from '../endpoints';
+import { writes } from '../limits';
 import { postsByAuthor } from '../data/community';
 import { videosByAuthor } from '../data/videos';
 import {
@@ -143,12 +150,27 @@ const signUp: Handler<typeof library.vdncourse_toAddCourseSign> = async (p, ctx)
 };
 
 /** Favourites, signed-up courses with lesson sign-up, and the user's works. */
+const aRead = "reads the caller's own lists, changes nothing";
+
 export function registerLibrary(r: EndpointRegistry): void {
-  r.handle(library.schoolCollect_findAllMyCollectSchool, mySchools);
-  r.handle(library.vdncourse_findAllCollectCouse, myFavouriteCourses);
-  r.handle(library.vdncollegeVideo_findMyVideo, myVideos);
-  r.handle(library.vdnTopic_findMyTopic, myPosts);
-  r.handle(library.vdncourse_findAllCousePay, myCourses);
-  r.handle(library.vdncourse_findByUserSignCourse, myCourse);
-  r.handle(library.vdncourse_toAddCourseSign, signUp);
+  r.handle(
+    library.schoolCollect_findAllMyCollectSchool,
+    {
+      caller: ownerIfNamed('userid'),
+      exempt: aRead,
+    },
+    mySchools,
+  );
+  r.handle(
+    library.vdncourse_findAllCollectCouse,
+    {
+      caller: ownerIfNamed('userid'),
+    },
+    myFavouriteCourses,
+  );
+  r.handle(library.vdncollegeVideo_findMyVideo, { caller: ownerIfNamed('userid') }, myVideos);
+  r.handle(library.vdnTopic_findMyTopic, { caller: ownerIfNamed('userid') }, myPosts);
+  r.handle(library.vdncourse_findAllCousePay, { caller: ownerIfNamed('userid') }, myCourses);
+  r.handle(library.vdncourse_findByUserSignCourse, { caller: ownerIfNamed('userid') }, myCourse);
+  r.handle(library.vdncourse_toAddCourseSign, { caller: owner('userid'), limit: writes }, signUp);
 }

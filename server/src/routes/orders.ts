@@ -7,8 +7,15 @@ import {
   type PayAnswer,
 } from '../../../contract';
 import { lockUserRow } from '../db/locks';
-import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
-import { MINUTE, withinLimit } from '../limits';
+import {
+  owner,
+  signedIn,
+  visitor,
+  type EndpointContext,
+  type EndpointRegistry,
+  type Handler,
+} from '../endpoints';
+import { MINUTE, withinLimit, writes } from '../limits';
 import { findUser } from '../data/users';
 import {
   balanceOf,
@@ -337,17 +344,52 @@ const confirmTuition: Handler<typeof orders.apppay_payments> = async (p, ctx) =>
 
 /** Course orders, their payment and refunds; tuition bills paid from the wallet. */
 export function registerOrders(r: EndpointRegistry): void {
-  r.handle(orders.vdncourse_addBuyCourseDate, signUpForCourse);
-  r.handle(orders.vdncourse_payCourse, payCourse);
-  r.handle(orders.vdncourse_czpays, confirmCoursePayment);
-  r.handle(orders.vdncourse_findMyOrder, myOrders);
-  r.handle(orders.vdncourse_findOrderDetail, orderDetail);
-  r.handle(orders.vdncourse_deleteOrder, cancel);
-  r.handle(orders.vdncourse_refundOrder, refund);
-  r.handle(orders.vdnSchool_findSchoolAll, schools);
-  r.handle(orders.gzhpay_findpayment, findTuition);
-  r.handle(orders.gzhpay_findAllpayment, tuitionBills);
-  r.handle(orders.gzhpay_findpaymentdetail, tuitionDetail);
-  r.handle(orders.apppay_payment, applyTuition);
-  r.handle(orders.apppay_payments, confirmTuition);
+  r.handle(
+    orders.vdncourse_addBuyCourseDate,
+    {
+      caller: owner('userid'),
+      limit: writes,
+    },
+    signUpForCourse,
+  );
+  r.handle(orders.vdncourse_payCourse, { caller: signedIn, limit: writes }, payCourse);
+  r.handle(
+    orders.vdncourse_czpays,
+    {
+      caller: owner('userid'),
+      limit: writes,
+    },
+    confirmCoursePayment,
+  );
+  r.handle(orders.vdncourse_findMyOrder, { caller: owner('userid') }, myOrders);
+  r.handle(orders.vdncourse_findOrderDetail, { caller: signedIn }, orderDetail);
+  r.handle(orders.vdncourse_deleteOrder, { caller: signedIn, limit: writes }, cancel);
+  r.handle(orders.vdncourse_refundOrder, { caller: signedIn, limit: writes }, refund);
+  r.handle(orders.vdnSchool_findSchoolAll, { caller: visitor }, schools);
+  r.handle(
+    orders.gzhpay_findpayment,
+    {
+      caller: signedIn,
+      exempt: 'its handler counts lookups per user and minute',
+    },
+    findTuition,
+  );
+  r.handle(
+    orders.gzhpay_findAllpayment,
+    {
+      caller: signedIn,
+      exempt: 'reads bills the caller was granted',
+    },
+    tuitionBills,
+  );
+  r.handle(
+    orders.gzhpay_findpaymentdetail,
+    {
+      caller: signedIn,
+      exempt: 'reads a bill the caller was granted',
+    },
+    tuitionDetail,
+  );
+  r.handle(orders.apppay_payment, { caller: owner('userid'), limit: writes }, applyTuition);
+  r.handle(orders.apppay_payments, { caller: owner('userid'), limit: writes }, confirmTuition);
 }

@@ -6,7 +6,9 @@ import {
   type RecognitionAnswer,
   type VerifyAnswer,
 } from '../../../contract';
-import type { EndpointContext, EndpointRegistry } from '../endpoints';
+import { owner, signedIn, type EndpointRegistry, type Handler } from '../endpoints';
+import { writes } from '../limits';
+import { recordVerification, verifiedElsewhere } from '../data/realname';
 import { badRequest, unauthorized } from '../http';
 import { isHolderName } from '../providers/recognizer';
 import { isUniqueViolation } from '../data/errors';
@@ -72,89 +74,94 @@ function removeCardPictures(files: FileStore, names: Array<string | null | undef
       files.remove(CARD_FOLDER + name).catch(() => undefined);
 }
 
-export function registerRealname(r: EndpointRegistry): void {
-  r.handle(realname.vdnSchool_imagejust, async ({ id, image }, ctx): Promise<RecognitionAnswer> => {
-    if (ctx.sessionUser === null) throw unauthorized();
-    if (id !== 1 && id !== 2) throw badRequest('参数 id 格式不正确');
-    const recognizer = ctx.providers.recognizer;
-    const file = await ownUpload(ctx.db, ctx.providers.files, ctx.sessionUser, image.trim());
-    if (!file || !recognizer) return { status: 'unknown' };
-    let result: RecognitionAnswer;
-    try {
-      result = await recognizer.recognize(file, id);
-    } catch (err) {
-      // A recogniser that fails answers like an unreadable picture; the user may try again.
-      ctx.req.log.warn({ err: String(err) }, 'recognition failed');
-      return { status: 'unknown' };
-    }
-    return soundRecognition(id, result);
-  });
+// Reads one side of an identity card the user uploaded: the holder's name and number, or the
+// validity period.
+const recognise: Handler<typeof realname.vdnSchool_imagejust> = async ({ id, image }, ctx) => {
+  if (ctx.sessionUser === null) throw unauthorized();
+  if (id !== 1 && id !== 2) throw badRequest('参数 id 格式不正确');
+  const recognizer = ctx.providers.recognizer;
+  const file = await ownUpload(ctx.db, ctx.providers.files, ctx.sessionUser, image.trim());
+  if (!file || !recognizer) return { status: 'unknown' };
+  let result: RecognitionAnswer;
+  try {
+    result = await recognizer.recognize(file, id);
+  } catch (err) {
+    // A recogniser that fails answers like an unreadable picture; the user may try again.
+    ctx.req.log.warn({ err: String(err) }, 'recognition failed');
+    return { status: 'unknown' };
+  }
+  return soundRecognition(id, result);
+};
 
-  r.handle(realname.vdnUser_upPer, async (params, ctx): Promise<VerifyAnswer> => {
-    const userId = ctx.requireOwner(params.userid);
-    const error = (message: string): VerifyAnswer => ({ status: 'error', message });
-    const front = cardPictureBytes(params.IDcard1);
-    const back = cardPictureBytes(params.IDcard2);
-    if (!front || !back) return error(verifyMessages.noPicture);
-    const name = params.name.trim();
-    if (!name) return error(verifyMessages.noName);
-    if ([...name].length > MAX_NAME) return error(verifyMessages.longName);
-    const card = params.card.trim();
-    if (!isCheckedIdNumber(card)) return error(verifyMessages.badNumber);
-    const nvalidity = params.nvalidity.trim();
-    if (!nvalidity) return error(verifyMessages.noValidity);
-    if ([...nvalidity].length > MAX_VALIDITY) return error(verifyMessages.longValidity);
+const verify: Handler<typeof realname.vdnUser_upPer> = async (params, ctx) => {
+  const userId = ctx.requireOwner(params.userid);
+  const error = (message: string): VerifyAnswer => ({ status: 'error', message });
+  const front = cardPictureBytes(params.IDcard1);
+  const back = cardPictureBytes(params.IDcard2);
+  if (!front || !back) return error(verifyMessages.noPicture);
+  const name = params.name.trim();
+  if (!name) return error(verifyMessages.noName);
+  if ([...name].length > MAX_NAME) return error(verifyMessages.longName);
+  const card = params.card.trim();
+  if (!isCheckedIdNumber(card)) return error(verifyMessages.badNumber);
+  const nvalidity = params.nvalidity.trim();
+  if (!nvalidity) return error(verifyMessages.noValidity);
+  if ([...nvalidity].length > MAX_VALIDITY) return error(verifyMessages.longValidity);
+  if (await verifiedElsewhere(ctx.db, card, userId)) return error(verifyMessages.numberTaken);
 
-    const takenBy = (db: EndpointContext['db']) =>
-      db
-        .selectFrom('users')
-        .select('id')
-        .where('id_card', '=', card)
-        .where('authentication', '=', 1)
-        .where('id', '!=', userId)
-        .executeTakeFirst();
-    if (await takenBy(ctx.db)) return error(verifyMessages.numberTaken);
-
-    const files = ctx.providers.files;
-    const stored = [await writeCardPicture(files, front), await writeCardPicture(files, back)];
-    const outcome = await ctx.db
-      .transaction()
-      .execute(async (tx) => {
-        // Checked again inside the write: two accounts may submit one number at once.
-        if (await takenBy(tx)) return null;
-        const before = await tx
-          .selectFrom('users')
-          .select(['card_front', 'card_back'])
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        await tx
-          .updateTable('users')
-          .set({
-            name,
-            id_card: card,
-            nvalidity,
-            card_front: stored[0],
-            card_back: stored[1],
-            authentication: 1,
-          })
-          .where('id', '=', userId)
-          .execute();
-        return before ?? { card_front: null, card_back: null };
-      })
-      .catch((err: unknown) => {
-        // Another account verified the number between the check and the write.
-        if (isUniqueViolation(err)) return null;
-        removeCardPictures(files, stored);
-        throw err;
+  const files = ctx.providers.files;
+  const stored = [await writeCardPicture(files, front), await writeCardPicture(files, back)];
+  const outcome = await ctx.db
+    .transaction()
+    .execute(async (tx) => {
+      // Checked again inside the write: two accounts may submit one number at once.
+      if (await verifiedElsewhere(tx, card, userId)) return null;
+      return recordVerification(tx, userId, {
+        name,
+        card,
+        nvalidity,
+        front: stored[0],
+        back: stored[1],
       });
-    if (!outcome) {
+    })
+    .catch((err: unknown) => {
+      // Another account verified the number between the check and the write.
+      if (isUniqueViolation(err)) return null;
       removeCardPictures(files, stored);
-      return error(verifyMessages.numberTaken);
-    }
-    // The pictures of an earlier verification are replaced, not kept.
-    removeCardPictures(files, [outcome.card_front, outcome.card_back]);
-    const row = await findUser(ctx.db, userId);
-    if (!row) throw unauthorized();
-    return { status: 'OK', message: verifyMessages.done, user: userRecord(row, ctx.url) };
-  });
+      throw err;
+    });
+  if (!outcome) {
+    removeCardPictures(files, stored);
+    return error(verifyMessages.numberTaken);
+  }
+  // The pictures of an earlier verification are replaced, not kept.
+  removeCardPictures(files, [outcome.card_front, outcome.card_back]);
+  const row = await findUser(ctx.db, userId);
+  if (!row) throw unauthorized();
+  return { status: 'OK', message: verifyMessages.done, user: userRecord(row, ctx.url) };
+};
+
+/** Real-name verification: reading a card picture, and submitting both with the holder's data. */
+export function registerRealname(r: EndpointRegistry): void {
+  r.handle(
+    realname.vdnSchool_imagejust,
+    {
+      caller: signedIn,
+      recognition: true,
+      pictures: { image: 'stored' },
+      exempt: 'one recognition per user at a time, a bounded queue per instance',
+    },
+    recognise,
+  );
+  r.handle(
+    realname.vdnUser_upPer,
+    {
+      caller: owner('userid'),
+      limit: writes,
+      // Both card pictures travel as data addresses in the form body.
+      bodyLimit: 4 * 1024 * 1024,
+      pictures: { IDcard1: 'data', IDcard2: 'data' },
+    },
+    verify,
+  );
 }

@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { community, communityLimits, fitsLimit, type VideoRefusal } from '../../../contract';
-import type { EndpointContext, EndpointRegistry, Handler } from '../endpoints';
+import {
+  owner,
+  visitor,
+  type EndpointContext,
+  type EndpointRegistry,
+  type Handler,
+} from '../endpoints';
+import { writes } from '../limits';
 import type { FileStore } from '../providers/fileStore';
 import type { VideoMime } from '../db/tables/videos';
 import {
@@ -87,8 +94,18 @@ const allSchools: Handler<typeof community.vdnSchool_allSchool> = async (_p, ctx
 
 /** Publishing a video and the schools to attach it to. */
 export function registerVideos(r: EndpointRegistry): void {
-  r.handle(community.vdncollegeVideo_addSceneryVideo, publishVideo);
-  r.handle(community.vdnSchool_allSchool, allSchools);
+  r.handle(
+    community.vdncollegeVideo_addSceneryVideo,
+    {
+      caller: owner('userid'),
+      limit: writes,
+      // A published take travels whole in the form body, a third larger than its decoded cap.
+      bodyLimit: (config) => config.videoBodyLimit,
+      pictures: { video: 'data' },
+    },
+    publishVideo,
+  );
+  r.handle(community.vdnSchool_allSchool, { caller: visitor }, allSchools);
 }
 
 const SERVED_NAME = /^[a-f0-9]{32}\.(?:webm|mp4)$/;

@@ -10,7 +10,8 @@ import {
   type PayAnswer,
 } from '../../../contract';
 import { nowText } from '../db';
-import type { EndpointContext, EndpointRegistry } from '../endpoints';
+import { owner, signedIn, type EndpointContext, type EndpointRegistry } from '../endpoints';
+import { writes } from '../limits';
 import { unauthorized } from '../http';
 import { ownUpload } from '../uploads';
 import type { GatewayCard } from '../providers/payments';
@@ -83,8 +84,22 @@ function amountOf(text: string): number | null {
 const bankCodes = new Set(CARD_BINS.map((b) => b.bankCode));
 const blankOrLong = (text: string) => text.trim() === '' || [...text.trim()].length > MAX_TEXT;
 
+// Each endpoint's rules, by kind: who may call it and how it is limited.
+const ownRead = {
+  caller: owner('userid'),
+  exempt: "reads the caller's own wallet, changes nothing",
+};
+const ownList = { caller: owner('userid') };
+const ownWrite = { caller: owner('userid'), limit: writes };
+const recognition = {
+  caller: signedIn,
+  recognition: true,
+  pictures: { image: 'stored' },
+  exempt: 'one recognition per user at a time, a bounded queue per instance',
+} as const;
+
 export function registerWallet(r: EndpointRegistry): void {
-  r.handle(wallet.pay_getmoney, async ({ userid }, ctx) => {
+  r.handle(wallet.pay_getmoney, ownRead, async ({ userid }, ctx) => {
     const userId = ctx.requireOwner(userid);
     const cards = await listCards(ctx.db, userId);
     // null, not an empty list, when nothing is bound: the wallet's no-card dialog reads that.
@@ -94,18 +109,20 @@ export function registerWallet(r: EndpointRegistry): void {
     };
   });
 
-  r.handle(wallet.pay_getMemberInfo, async ({ userid }, ctx) => {
+  r.handle(wallet.pay_getMemberInfo, ownRead, async ({ userid }, ctx) => {
     const userId = ctx.requireOwner(userid);
     const signed = await contractSigned(ctx.db, userId);
     return { isSignContract: signed ? ('true' as const) : ('false' as const) };
   });
 
-  r.handle(wallet.pay_signContractpc, async ({ userid }, ctx) => {
+  r.handle(wallet.pay_signContractpc, ownWrite, async ({ userid }, ctx) => {
     const userId = ctx.requireOwner(userid);
-    return { webParamUrl: await ctx.providers.payments.contractPage(gatewayContext(ctx), userId) };
+    return {
+      webParamUrl: await ctx.providers.payments.contractPage(gatewayContext(ctx), userId),
+    };
   });
 
-  r.handle(wallet.pay_withdrawApply, async ({ userid, total_fee, id }, ctx) => {
+  r.handle(wallet.pay_withdrawApply, ownWrite, async ({ userid, total_fee, id }, ctx) => {
     const userId = ctx.requireOwner(userid);
     const amount = amountOf(total_fee);
     if (amount === null) return refused(walletMessages.badAmount);
@@ -130,7 +147,7 @@ export function registerWallet(r: EndpointRegistry): void {
     return done ? ok() : refused(walletMessages.short);
   });
 
-  r.handle(wallet.pay_depositApply, async ({ userid, total_fee, id }, ctx) => {
+  r.handle(wallet.pay_depositApply, ownWrite, async ({ userid, total_fee, id }, ctx) => {
     const userId = ctx.requireOwner(userid);
     const amount = amountOf(total_fee);
     if (amount === null) return refused(walletMessages.badAmount);
@@ -171,7 +188,7 @@ export function registerWallet(r: EndpointRegistry): void {
     return { status: 'OK' as const, bizOrderNo };
   });
 
-  r.handle(wallet.pay_czpays, async ({ userid, verificationCode, bizOrderNo }, ctx) => {
+  r.handle(wallet.pay_czpays, ownWrite, async ({ userid, verificationCode, bizOrderNo }, ctx) => {
     const userId = ctx.requireOwner(userid);
     const number = bizOrderNo.trim();
     const payment = number ? await findPayment(ctx.db, number) : null;
@@ -198,12 +215,12 @@ export function registerWallet(r: EndpointRegistry): void {
     return refused(walletMessages.badCode);
   });
 
-  r.handle(wallet.bank_findByUser, async ({ userid }, ctx) => {
+  r.handle(wallet.bank_findByUser, ownList, async ({ userid }, ctx) => {
     const userId = ctx.requireOwner(userid);
     return { bank: (await listCards(ctx.db, userId)).map(cardRecord) };
   });
 
-  r.handle(wallet.bank_addTwoBank, async (p, ctx) => {
+  r.handle(wallet.bank_addTwoBank, ownWrite, async (p, ctx) => {
     const userId = ctx.requireOwner(p.userid);
     // The name is tested as typed, like the app's form check.
     if (!HOLDER_NAME_RULE.test(p.consignee)) return refused(walletMessages.badName);
@@ -255,6 +272,7 @@ export function registerWallet(r: EndpointRegistry): void {
 
   r.handle(
     wallet.bank_bindBankCard,
+    ownWrite,
     async ({ userid, verificationCode, tranceNum, phone }, ctx) => {
       const userId = ctx.requireOwner(userid);
       const key = tranceNum.trim();
@@ -302,30 +320,34 @@ export function registerWallet(r: EndpointRegistry): void {
     },
   );
 
-  r.handle(wallet.vdnSchool_imagebank, async ({ image }, ctx): Promise<CardReadAnswer> => {
-    if (ctx.sessionUser === null) throw unauthorized();
-    const unreadable: CardReadAnswer = { cardTypeName: 0 };
-    const reader = ctx.providers.recognizer?.readDigits?.bind(ctx.providers.recognizer);
-    const file = await ownUpload(ctx.db, ctx.providers.files, ctx.sessionUser, image.trim());
-    if (!file || !reader) return unreadable;
-    let text: string;
-    try {
-      text = await reader(file);
-    } catch (err) {
-      ctx.req.log.warn({ err: String(err) }, 'card reading failed');
-      return unreadable;
-    }
-    const bankNum = cardNumberIn(text);
-    if (!bankNum) return unreadable;
-    const bin = findCardBin(bankNum);
-    return {
-      cardTypeName: bin?.cardTypeName ?? '银行卡',
-      bankNum,
-      bank_name: bin?.bankName ?? '',
-    };
-  });
+  r.handle(
+    wallet.vdnSchool_imagebank,
+    recognition,
+    async ({ image }, ctx): Promise<CardReadAnswer> => {
+      if (ctx.sessionUser === null) throw unauthorized();
+      const unreadable: CardReadAnswer = { cardTypeName: 0 };
+      const reader = ctx.providers.recognizer?.readDigits?.bind(ctx.providers.recognizer);
+      const file = await ownUpload(ctx.db, ctx.providers.files, ctx.sessionUser, image.trim());
+      if (!file || !reader) return unreadable;
+      let text: string;
+      try {
+        text = await reader(file);
+      } catch (err) {
+        ctx.req.log.warn({ err: String(err) }, 'card reading failed');
+        return unreadable;
+      }
+      const bankNum = cardNumberIn(text);
+      if (!bankNum) return unreadable;
+      const bin = findCardBin(bankNum);
+      return {
+        cardTypeName: bin?.cardTypeName ?? '银行卡',
+        bankNum,
+        bank_name: bin?.bankName ?? '',
+      };
+    },
+  );
 
-  r.handle(wallet.wallet_entries, async ({ userid }, ctx) => {
+  r.handle(wallet.wallet_entries, ownList, async ({ userid }, ctx) => {
     const userId = ctx.requireOwner(userid);
     return { entries: await ledger(ctx.db, userId) };
   });
