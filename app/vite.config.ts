@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appPlugins } from './plugins.ts';
 import { precompress } from './precompress.ts';
 import { iconFontAsFile } from './iconFont.ts';
@@ -22,7 +23,12 @@ export default defineConfig(({ command }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   // Fonts become files before the files are compressed.
-  plugins: [...appPlugins({ writeTypes: command === 'build' }), iconFontAsFile(), precompress()],
+  plugins: [
+    ...appPlugins({ writeTypes: command === 'build' }),
+    iconFontAsFile(),
+    offlineShell(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -66,3 +72,58 @@ export default defineConfig(({ command }) => ({
     ),
   },
 }));
+
+/**
+ * Installable, with an offline shell: the web app manifest, and a worker that keeps the page and
+ * every screen's code and styles (each build's list of files, by content, so a new build replaces
+ * the old one). Pages come from the network, with the answers the service puts in them, and from
+ * the kept shell only when the network fails. Nothing the service answers is kept: its answers
+ * carry the user's data.
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Vimoro 校园综合管理平台',
+      short_name: 'Vimoro',
+      description: '学校、课程、报名缴费与校园社区',
+      lang: 'zh-CN',
+      start_url: '/index',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,webmanifest}'],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          // Pages of the app, not those the service writes itself (pay pages, the outbox). The
+          // function is copied into the worker as text, so it names nothing from this file.
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' &&
+            !/^\/(Corvale|Tamberlo|Rendisk|dev)(\/|$)/.test(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+      ],
+    },
+  });
+}

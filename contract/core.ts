@@ -1,7 +1,10 @@
 import { family, get, post } from './define';
+import type { User } from './user';
 
-/** Launch consent, recorded per device identifier. */
+/** Launch consent, recorded per device identifier; the session a new tab starts with. */
 export const core = family({
+  /** The user whose session this browser holds; no `user` when it holds none. */
+  vdnUser_findSessionUser: get<{ user?: User }>()({}),
   /** `msg` 1 when this device consented before, else 0. */
   vdnUser_findByOnlyOne: get<{ msg: 0 | 1 }>()({ only: 'text' }),
   /** `msg` "success" when recorded, "no" for an identifier not worth recording. */

@@ -11,7 +11,9 @@ const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json
 
 const loads = [
   // The route table holds one loader line per screen file, so each new screen adds ~50 bytes here.
-  { name: 'the page', keys: ['index.html'], budget: { js: 64 * KB, css: 40 * KB } },
+  // The page also carries what must work with no network at all: the panel of a screen whose code
+  // could not be fetched, the offline line and the session check of a new tab (about 1 KB).
+  { name: 'the page', keys: ['index.html'], budget: { js: 65 * KB, css: 40 * KB } },
   {
     name: '"/"',
     keys: ['index.html', 'src/core/Guide.vue'],

@@ -6,6 +6,7 @@ import './assets/styles/kit.css';
 import App from './core/App.vue';
 import MyLoding from './components/MyLoding.vue';
 import { createAppRouter } from './core/router';
+import { watchScreenLoads } from './core/screenFailure';
 import { useSessionStore } from './core/store';
 import { TransportError } from './core/transport';
 import { startPlatform } from './platform';
@@ -17,6 +18,8 @@ app.use(pinia);
 useSessionStore();
 // 2. Routes with the login guard and scroll restoring.
 const router = createAppRouter();
+// A screen whose code cannot be fetched (offline) shows the network message and a retry.
+watchScreenLoads(router);
 app.use(router);
 // 3. The UI kit comes on demand; the loading overlay is used by tag name.
 app.component('MyLoading', MyLoding);
@@ -32,5 +35,16 @@ app.config.errorHandler = (err) => {
 // iOS shows :active styles only when the page listens for touches; passive, so scrolling stays smooth.
 document.body.addEventListener('touchstart', () => undefined, { passive: true });
 
-// 5. The root view.
+// 5. The root view. The start screen drawn by the page itself goes once the first screen is.
 app.mount('#app');
+const hideStartScreen = () =>
+  requestAnimationFrame(() => document.getElementById('app-start')?.remove());
+router.isReady().then(hideStartScreen, hideStartScreen);
+
+// 6. The offline shell, once the page has loaded: it never competes with the first screen.
+if (import.meta.env.PROD)
+  window.addEventListener(
+    'load',
+    () => void import('./core/pwa').then((pwa) => pwa.startOfflineShell()),
+    { once: true },
+  );

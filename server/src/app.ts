@@ -18,6 +18,7 @@ import {
   foreignOrigin,
   hostAllowed,
   servicePagePolicy,
+  styleHashes,
   fromThisMachine,
 } from './security';
 import { HttpError } from './http';
@@ -29,7 +30,7 @@ import { registerVideoFiles } from './routes/videos';
 import { registerDevPages } from './dev';
 import { registerGatewayPages } from './gateway';
 import { OfflineGateway } from './providers/payments';
-import { registerAppPage } from './appPage';
+import { appTemplate, registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
 import { serializeReply } from './data/shared';
 
@@ -63,6 +64,12 @@ export async function openServiceDatabase(config: ServiceConfig): Promise<DB> {
     throw err;
   }
   return db;
+}
+
+/** The built app page's own style blocks, allowed by the page's policy. */
+function appStyleHashes(appDir: string | undefined): string[] {
+  const template = appTemplate(appDir);
+  return template === undefined ? [] : styleHashes(template);
 }
 
 const EMPTY_FORM_TYPE = /^application\/x-www-form-urlencoded(;|$)/i;
@@ -155,7 +162,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     }
     done(null, payload);
   });
-  const appPolicy = contentPolicy(config.mapOrigins);
+  const appPolicy = contentPolicy(config.mapOrigins, appStyleHashes(config.appDir));
 
   mountEndpoints(app, registry, { db, config, providers, recognitions });
 
@@ -197,6 +204,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   await registerAppPage(app, {
     appDir: config.appDir,
     registry,
+    policy: appPolicy,
     context: (req, reply) => contextFor(db, req, reply, config, providers),
   });
 

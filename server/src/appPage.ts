@@ -11,6 +11,8 @@ export interface AppPageOptions {
   /** The built app; nothing is served at "/" when it is missing. */
   appDir?: string;
   registry: EndpointRegistry;
+  /** The page's content policy (it allows the page's own style blocks). */
+  policy: string;
   /** The endpoint context for a page request (answers are built as for a visitor's call). */
   context: (req: FastifyRequest, reply: FastifyReply) => Promise<EndpointContext>;
 }
@@ -55,6 +57,20 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * files cached for good, and for every route of the app the same page, with hints for that
  * route's code and its first answers added so that the screen's pieces load side by side.
  */
+/** The built app's page, or undefined when there is none. */
+export function appTemplate(appDir: string | undefined): string | undefined {
+  if (!appDir) return undefined;
+  try {
+    return fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+// Asked for again on every visit: the offline shell's worker (a new build's list of files) and
+// the manifest must never be read from a stale copy.
+const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 export async function registerAppPage(app: FastifyInstance, options: AppPageOptions) {
   const appDir = options.appDir;
   if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -75,7 +91,7 @@ export async function registerAppPage(app: FastifyInstance, options: AppPageOpti
         'Cache-Control',
         rel.startsWith('assets/')
           ? IMMUTABLE
-          : rel === 'index.html'
+          : ALWAYS_FRESH.has(rel)
             ? 'no-cache'
             : 'public, max-age=3600',
       );
@@ -108,6 +124,7 @@ export async function registerAppPage(app: FastifyInstance, options: AppPageOpti
     const encoding = pickEncoding(req.headers['accept-encoding']);
     reply
       .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', options.policy)
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Accept-Encoding');
     if (encoding) reply.header('Content-Encoding', encoding);

@@ -98,14 +98,21 @@ export function fromThisMachine(req: FastifyRequest, config: ServiceConfig): boo
 
 /**
  * The app page's content policy: everything from the service itself; pictures and media also as
- * data and blob addresses; the map provider's hosts only when its key is configured.
+ * data and blob addresses; the map provider's hosts only when its key is configured. The page's
+ * own style blocks (its start screen, drawn before any file arrives) are allowed by their hashes.
  */
-export function contentPolicy(mapOrigins: readonly string[]): string {
+export function contentPolicy(
+  mapOrigins: readonly string[],
+  styleHashes: readonly string[] = [],
+): string {
   const map = mapOrigins.length ? ' ' + mapOrigins.join(' ') : '';
+  const own = styleHashes.map((h) => ` '${h}'`).join('');
   return [
     "default-src 'self'",
     `script-src 'self'${map}`,
-    `style-src 'self'${map}`,
+    `style-src 'self'${own}${map}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     `img-src 'self' data: blob:${map}`,
     "media-src 'self' data: blob:",
     "font-src 'self'",
@@ -122,9 +129,7 @@ export function contentPolicy(mapOrigins: readonly string[]): string {
  * script at all, and only its own style blocks, allowed by their hashes.
  */
 export function servicePagePolicy(html: string): string {
-  const hashes = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
-  );
+  const hashes = styleHashes(html).map((h) => `'${h}'`);
   return [
     "default-src 'none'",
     `style-src ${hashes.length ? hashes.join(' ') : "'none'"}`,
@@ -133,6 +138,13 @@ export function servicePagePolicy(html: string): string {
     "base-uri 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The hashes ("sha256-…") of a page's style blocks, as a content policy names them. */
+export function styleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
+    (m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`,
+  );
 }
 
 /** Headers every answer carries, errors and the app page included. */

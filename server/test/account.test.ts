@@ -670,7 +670,14 @@ describe('sign-out', () => {
     const res = await signIn(svc, unverified, 1);
     const cookie = jar(...res.cookies);
     const id = (res.body.user as { id: number }).id;
+    // The session names its user to a new tab of the same browser, and to nobody after sign-out.
+    const whose = async (c?: string) =>
+      (await svc.call('vdnUser_findSessionUser', {}, c ? { cookie: c } : {})).body;
+    expect(await whose(cookie)).toEqual({ user: res.body.user });
+    expect(await whose()).toEqual({});
+    expect(await whose('vsid=' + 'x'.repeat(40))).toEqual({});
     expect((await svc.call('vdnUser_logout', {}, { cookie })).body).toEqual({ msg: 'success' });
+    expect(await whose(cookie)).toEqual({});
     expect((await svc.call('vdnUser_findUserOne', { id }, { method: 'GET', cookie })).status).toBe(
       401,
     );

@@ -127,4 +127,32 @@ describe('picture list of the post form', () => {
       '图片上传成功',
     ]);
   });
+
+  it('marks a picture that cannot be read, lets it be removed, and goes on with the others', async () => {
+    vi.mocked(showToast).mockClear();
+    const uploads = controlledUploads();
+    // "bad" cannot be decoded; "stuck" never finishes: neither holds up the pictures after them.
+    const compress = (item: UploaderFileListItem) =>
+      item.file!.name === 'bad'
+        ? Promise.reject(new Error('undecodable'))
+        : item.file!.name === 'stuck'
+          ? new Promise<File>(() => {})
+          : Promise.resolve(item.file as File);
+    const pictures = effectScope().run(() => usePostPictures([], uploads.send, compress))!;
+    const shown = () => pictures.fileList.value.map((e) => e.url ?? `(${e.status})`);
+    const [bad] = pick(pictures, ['bad', 'stuck', 'c', 'd']);
+    await flush();
+    expect(shown()).toEqual(['(failed)', '(uploading)', '(uploading)', '(uploading)']);
+    expect([...uploads.waiting.keys()].sort()).toEqual(['c', 'd']);
+    // The failed mark is the picker's: removing it frees its place.
+    pictures.remove(bad);
+    pictures.fileList.value = pictures.fileList.value.filter((e) => e !== bad);
+    await uploads.answer('c');
+    await uploads.answer('d');
+    expect(shown()).toEqual(['http://s/f/c.jpg', 'http://s/f/d.jpg']);
+    // Only "stuck" still waits: the form says so, and its place stays taken.
+    expect(pictures.uploading.value).toBe(true);
+    expect(pictures.maxCount.value - pictures.fileList.value.length).toBe(6);
+    expect(pictures.urls()).toEqual(['http://s/f/c.jpg', 'http://s/f/d.jpg']);
+  });
 });

@@ -5,6 +5,8 @@ import { readUploadAnswer, UploadError, uploadImage } from '@/api/upload';
 import { uploadedFileUrl } from '@/core/settings';
 import { compressImage } from '@/common/util';
 
+const COMPRESSIONS_AT_ONCE = 2;
+
 /** Uploads one compressed picture; the stored name, or null for any failure. */
 export type PictureSender = (file: File) => Promise<string | null>;
 
@@ -19,8 +21,9 @@ export const sendPicture: PictureSender = async (file) => {
 };
 
 /**
- * The form's picture list. Each picked picture is compressed (one after another) and uploaded
- * (uploads overlap). On success the list becomes the uploaded entries plus the new one, so the
+ * The form's picture list. Each picked picture is compressed (two at a time, each on its own:
+ * one that fails or hangs holds up no other) and uploaded (uploads overlap). A picture that
+ * cannot be compressed shows the failed mark, which can be removed. On success the list becomes the uploaded entries plus the new one, so the
  * list is in the order uploads succeeded; previews still waiting drop out of view until their
  * own answer. Pictures still uploading count against the nine, so the list never outgrows them;
  * a failed one shows the picker's failed mark and takes no place. A removed entry never comes
@@ -37,7 +40,9 @@ export function usePostPictures(
   const pending = shallowRef(new Set<UploaderFileListItem>());
   const removed = new WeakSet<UploaderFileListItem>();
   const inFlight = new Set<Promise<void>>();
-  let compressing = Promise.resolve();
+  // Pictures waiting for a compression slot; a few at a time keep the phone's memory in bounds.
+  const queue: UploaderFileListItem[] = [];
+  let compressions = 0;
 
   const isUploaded = (e: UploaderFileListItem) => !!e.url && e.status !== 'uploading';
   const inView = (raw: UploaderFileListItem) => fileList.value.find((e) => toRaw(e) === raw);
@@ -85,22 +90,40 @@ export function usePostPictures(
       next.add(raw);
     }
     pending.value = next;
-    for (const raw of list) {
-      compressing = compressing.then(async () => {
-        if (removed.has(raw)) return settle(raw);
-        let file: File;
-        try {
-          file = await compress(raw);
-        } catch {
-          return landed(raw, null);
-        }
-        const upload = send(file)
-          .catch(() => null)
-          .then((name) => landed(raw, name));
-        inFlight.add(upload);
-        void upload.finally(() => inFlight.delete(upload));
+    queue.push(...list);
+    pump();
+  }
+
+  function pump() {
+    while (compressions < COMPRESSIONS_AT_ONCE && queue.length) {
+      const raw = queue.shift()!;
+      if (removed.has(raw)) {
+        settle(raw);
+        continue;
+      }
+      compressions++;
+      const work = compressAndSend(raw).finally(() => {
+        compressions--;
+        inFlight.delete(work);
+        pump();
       });
+      inFlight.add(work);
     }
+  }
+
+  async function compressAndSend(raw: UploaderFileListItem): Promise<void> {
+    let file: File;
+    try {
+      file = await compress(raw);
+    } catch {
+      return landed(raw, null);
+    }
+    // The slot is free for the next compression while this one uploads.
+    const upload = send(file)
+      .catch(() => null)
+      .then((name) => landed(raw, name));
+    inFlight.add(upload);
+    void upload.finally(() => inFlight.delete(upload));
   }
 
   /** The picker's remove mark. */
@@ -110,13 +133,9 @@ export function usePostPictures(
     if (pending.value.has(raw)) settle(raw);
   }
 
-  /** Resolves once every picked picture has been compressed and answered. */
+  /** Resolves once every picked picture has been compressed and answered (or removed). */
   async function settled(): Promise<void> {
-    while (pending.value.size > 0) {
-      await compressing;
-      await Promise.all([...inFlight]);
-      if (inFlight.size === 0 && pending.value.size > 0) await compressing;
-    }
+    while (pending.value.size > 0 && inFlight.size > 0) await Promise.race([...inFlight]);
   }
 
   /** The addresses to send, in list order. */

@@ -98,6 +98,58 @@ describe('useLoad', () => {
     wrapper.unmount();
   });
 
+  it('loads a failed screen again once when the connection comes back, not a hidden or good one', async () => {
+    const call = vi.fn<() => Promise<string>>();
+    let list: ReturnType<typeof useLoad<string>> | undefined;
+    const Screen = defineComponent({
+      name: 'Screen',
+      setup() {
+        list = useLoad(call);
+        void list.load();
+        return () => h('p', list!.state.value);
+      },
+    });
+    const Other = defineComponent({ name: 'Other', render: () => h('p', 'other') });
+    const showing = ref<'screen' | 'other'>('screen');
+    const Host = defineComponent({
+      setup: () => () => h(KeepAlive, null, [showing.value === 'screen' ? h(Screen) : h(Other)]),
+    });
+    const online = async () => {
+      window.dispatchEvent(new Event('online'));
+      await flushPromises();
+    };
+
+    call.mockRejectedValue(new TransportError('status', 0));
+    const wrapper = mount(Host);
+    await flushPromises();
+    expect(call).toHaveBeenCalledTimes(1);
+    await online(); // back online, but the reload fails again: one try per return
+    expect(call).toHaveBeenCalledTimes(2);
+    expect(wrapper.text()).toBe('error');
+
+    call.mockResolvedValue('ok');
+    await online();
+    expect(wrapper.text()).toBe('done');
+    await online(); // nothing failed: nothing to load
+    expect(call).toHaveBeenCalledTimes(3);
+
+    // A kept-alive screen out of sight waits until it is shown; a closed one never loads.
+    call.mockRejectedValueOnce(new TransportError('status', 0));
+    await list!.reload();
+    showing.value = 'other';
+    await nextTick();
+    await online();
+    expect(call).toHaveBeenCalledTimes(4);
+    showing.value = 'screen';
+    await flushPromises();
+    expect(call).toHaveBeenCalledTimes(5);
+    call.mockRejectedValueOnce(new TransportError('status', 0));
+    await list!.reload();
+    wrapper.unmount();
+    await online();
+    expect(call).toHaveBeenCalledTimes(6);
+  });
+
   it('drops an answer that arrives after its screen went away', async () => {
     const { call, pending } = deferredCalls<string>();
     let loader: ReturnType<typeof useLoad<string>> | undefined;

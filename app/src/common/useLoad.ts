@@ -3,6 +3,7 @@ import {
   getCurrentInstance,
   getCurrentScope,
   onActivated,
+  onDeactivated,
   onScopeDispose,
   ref,
   shallowRef,
@@ -54,15 +55,27 @@ export function useLoad<A, P extends unknown[] = []>(fetch: (...args: P) => Prom
     return lastArgs ? load(...lastArgs) : Promise.resolve(undefined);
   }
 
+  // Whether the screen is in sight: a kept-alive one out of sight loads again when shown.
+  let shown = true;
   if (getCurrentInstance()) {
     onActivated(() => {
+      shown = true;
       if (state.value === 'error') void reload();
     });
+    onDeactivated(() => {
+      shown = false;
+    });
   }
+  // When the connection comes back, a failed load in sight is made again, once per return.
+  const backOnline = () => {
+    if (shown && state.value === 'error') void reload();
+  };
   // Answers arriving after the screen went away change nothing.
   if (getCurrentScope()) {
+    if (typeof window !== 'undefined') window.addEventListener('online', backOnline);
     onScopeDispose(() => {
       latest++;
+      if (typeof window !== 'undefined') window.removeEventListener('online', backOnline);
     });
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressImage, dataUrlToFile } from './util';
+import { compressImage, dataUrlToFile, PictureError } from './util';
 
 const JPEG_URL = 'data:image/jpeg;base64,' + btoa('\xff\xd8\xff\xe0jpeg');
 
@@ -63,14 +63,18 @@ describe('compressImage', () => {
     );
   });
 
-  it('delivers nothing, ever, for a picture that cannot be loaded', async () => {
+  it('fails for a picture that cannot be loaded, and leaves the item as it was', async () => {
     const item = { content: 'not a picture' };
-    const settled = vi.fn();
-    compressImage(item).then(settled, settled);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(settled).not.toHaveBeenCalled();
+    await expect(compressImage(item)).rejects.toBeInstanceOf(PictureError);
     expect(context.drawImage).not.toHaveBeenCalled();
     expect(item.content).toBe('not a picture');
+  });
+
+  it('fails when the picture cannot be encoded', async () => {
+    vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockReturnValueOnce('data:,');
+    const item = { content: 'data:image/png;base64,iVBORw0KGgo=' };
+    await expect(compressImage(item)).rejects.toBeInstanceOf(PictureError);
+    expect(item.content).toBe('data:image/png;base64,iVBORw0KGgo=');
   });
 });
 

@@ -19,10 +19,10 @@ vi.mock('./routes', async (importOriginal) => {
 
 const user = { id: 7, uname: '13812345678' } as unknown as User;
 
-function startApp(signedIn: boolean) {
+function startApp(signedIn: boolean, heldSession?: User) {
   setActivePinia(createPinia());
   if (signedIn) useSessionStore().setUser(user);
-  return createAppRouter(createMemoryHistory());
+  return createAppRouter(createMemoryHistory(), () => Promise.resolve(heldSession));
 }
 
 beforeEach(() => {
@@ -57,6 +57,36 @@ describe('login guard', () => {
     if (landed === 'login') expect(route.fullPath).toBe('/login'); // the target is not remembered
     if (warned) expect(showToast).toHaveBeenCalledExactlyOnceWith('请登录');
     else expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new tab of a signed-in browser', () => {
+  it.each<[string, User | undefined, string, string]>([
+    ['a held session opens a guarded first screen', user, '/myOrder', 'myOrder'],
+    ['a held session fills the store on an open first screen', user, '/index', 'index'],
+    ['no session sends a guarded first screen to login', undefined, '/myOrder', 'login'],
+  ])('%s', async (_case, held, path, landed) => {
+    const ask = vi.fn(() => Promise.resolve(held));
+    setActivePinia(createPinia());
+    const router = createAppRouter(createMemoryHistory(), ask);
+    await router.push(path);
+    await router.push('/search');
+    await router.push(path);
+    expect(router.currentRoute.value.name).toBe(landed === 'login' ? 'login' : landed);
+    expect(useSessionStore().user).toEqual(held ?? null);
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('never asks when the tab has its user, and a sign-out later stays signed out', async () => {
+    const ask = vi.fn(() => Promise.resolve(user));
+    setActivePinia(createPinia());
+    useSessionStore().setUser(user);
+    const router = createAppRouter(createMemoryHistory(), ask);
+    await router.push('/index');
+    useSessionStore().setUser(null);
+    await router.push('/myOrder');
+    expect(router.currentRoute.value.name).toBe('login');
+    expect(ask).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   account,
+  core,
   fitsLimit,
   limits,
   passwordFits,
@@ -326,6 +327,13 @@ const profile: Handler<typeof account.vdnUser_findUserOne> = async ({ id }, ctx)
   return row ? { user: userRecord(row, ctx.url) } : {};
 };
 
+// Anyone may ask: the answer only names the caller's own session, so a new tab of a signed-in
+// browser starts signed in.
+const sessionUser: Handler<typeof core.vdnUser_findSessionUser> = async (_p, ctx) => {
+  const row = ctx.sessionUser === null ? undefined : await findUser(ctx.db, ctx.sessionUser);
+  return row ? { user: userRecord(row, ctx.url) } : {};
+};
+
 // Only a picture uploaded to this service (and not by someone else), or the current one unchanged.
 const changeAvatar: Handler<typeof account.vdnUser_modifyImage> = async (
   { userid, image },
@@ -557,6 +565,11 @@ export function registerAccount(r: EndpointRegistry): void {
     resetPassword,
   );
   r.handle(account.vdnUser_findUserOne, { caller: owner('id') }, profile);
+  r.handle(
+    core.vdnUser_findSessionUser,
+    { caller: visitor, exempt: "names only the caller's own session, changes nothing" },
+    sessionUser,
+  );
   r.handle(account.vdnUser_modifyImage, { caller: owner('userid'), ...userWrites }, changeAvatar);
   r.handle(
     account.vdnUser_modifyNickname,

@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
+import { offerUpdate } from './appUpdate';
+import UpdatePrompt from './UpdatePrompt.vue';
+
+/**
+ * Installs the app's worker, which keeps the shell and every screen's code for offline starts.
+ * A new build's worker waits until the user chooses to open it, so a page never runs half old
+ * and half new code.
+ */
+export function startOfflineShell(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    onNeedRefresh: () => {
+      offerUpdate(() => update(true));
+      // Its own small root beside the app's: only this chunk knows about updates.
+      const holder = document.body.appendChild(document.createElement('div'));
+      createApp(UpdatePrompt).mount(holder);
+    },
+    onRegisterError: (err: unknown) => console.warn('offline shell not installed', err),
+  });
+}
