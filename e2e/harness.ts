@@ -45,6 +45,11 @@ export interface PhoneOptions {
   deviceId?: string;
   /** A synthetic camera and microphone, allowed without asking. */
   fakeMedia?: boolean;
+  /** Lets the app install its offline worker (blocked otherwise, so that every request of a
+   * test reaches the network, where the test can watch and change it). */
+  serviceWorkers?: boolean;
+  /** The page's size (390 × 844 otherwise). */
+  viewport?: { width: number; height: number };
 }
 
 // Each open phone's accessibility findings not yet reported.
@@ -105,7 +110,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   });
   const context = await browser.newContext({
     baseURL: serviceUrl(),
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia } from 'pinia';
+import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
 import { fakePlatform, type FakePlatform } from '@/platform/testing';
 import Guide from './Guide.vue';
@@ -33,12 +33,15 @@ async function showGuide({ uuid = 'abc', oaid = null, known = 'no' }: Setup = {}
       return { status: 200, text: JSON.stringify(answer) };
     }),
   );
-  const router = createAppRouter(createMemoryHistory());
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  // Nobody's session: the start asks nothing of the service the guide's checks would see.
+  const router = createAppRouter(createMemoryHistory(), () => Promise.resolve(undefined));
   await router.push('/');
   const replace = vi.spyOn(router, 'replace');
   const push = vi.spyOn(router, 'push');
   const wrapper = mount(Guide, {
-    global: { plugins: [createPinia(), router] },
+    global: { plugins: [pinia, router] },
     attachTo: document.body,
   });
   await flushPromises();
