@@ -3,11 +3,12 @@
 import net from 'node:net';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-/** The bytes of one request. `body` is sent as a form. */
-export function rawRequest(port, { method = 'GET', path, form }) {
+/** The bytes of one request. `body` is sent as a form; `cookie` as the Cookie header. */
+export function rawRequest(port, { method = 'GET', path, form, cookie }) {
   const body = form ? new URLSearchParams(form).toString() : '';
   const head =
     `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n` +
+    (cookie ? `Cookie: ${cookie}\r\n` : '') +
     (method === 'POST'
       ? `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`
       : '') +
@@ -18,8 +19,13 @@ export function rawRequest(port, { method = 'GET', path, form }) {
 const HEAD_END = Buffer.from('\r\n\r\n');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** One connection: `send()` writes the request, `onDone(status, ms)` fires per response. */
+/**
+ * One connection: `send()` writes the request, `onDone(status, ms, bytes)` fires per response.
+ * `request` is one request's bytes, or a list of them sent in turn (a search text that changes).
+ */
 function connection(port, request, onDone) {
+  const requests = Array.isArray(request) ? request : [request];
+  let turn = Math.floor(Math.random() * requests.length);
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
     let buffer = Buffer.alloc(0);
@@ -29,7 +35,7 @@ function connection(port, request, onDone) {
       send() {
         conn.busy = true;
         sentAt = performance.now();
-        socket.write(request);
+        socket.write(requests[turn++ % requests.length]);
       },
       close: () => socket.destroy(),
     };
@@ -48,7 +54,7 @@ function connection(port, request, onDone) {
         buffer = buffer.subarray(total);
         const status = Number(head.slice(9, 12));
         conn.busy = false;
-        onDone(status, performance.now() - sentAt);
+        onDone(status, performance.now() - sentAt, Number(length[1]));
       }
     });
   });
@@ -84,7 +90,35 @@ export async function throughput(port, request, options = {}) {
 
 if (!isMainThread && workerData?.request) {
   const { port, request, options } = workerData;
-  parentPort.postMessage(await oneThread(port, Buffer.from(request), options));
+  const bytes = Array.isArray(request) ? request.map((r) => Buffer.from(r)) : Buffer.from(request);
+  parentPort.postMessage(await oneThread(port, bytes, options));
+}
+
+/**
+ * One request at a time on one connection: the time of a request alone (median and p99 of
+ * `count`, after `warmup` unmeasured ones) and the size of its answer's body.
+ */
+export async function alone(port, request, { count = 200, warmup = 20 } = {}) {
+  const times = [];
+  let bytes = 0;
+  let failed = 0;
+  let resolveNext = () => undefined;
+  const conn = await connection(port, request, (status, ms, size) => {
+    times.push(ms);
+    bytes = size;
+    if (status < 200 || status > 299) failed++;
+    resolveNext();
+  });
+  for (let i = 0; i < warmup + count; i++) {
+    await new Promise((resolve) => {
+      resolveNext = resolve;
+      conn.send();
+    });
+  }
+  conn.close();
+  const measured = times.slice(warmup).sort((a, b) => a - b);
+  const at = (q) => measured[Math.min(measured.length - 1, Math.floor(q * measured.length))];
+  return { p50: at(0.5), p99: at(0.99), bytes, failed };
 }
 
 async function oneThread(port, request, { connections = 10, seconds = 3, warmup = 1 } = {}) {

@@ -4,7 +4,8 @@
 // the home screen to a school page at 4× CPU slowdown, and the service's reads against the bare
 // route. Prints each figure with its ratio and goal. All traffic goes to 127.0.0.1.
 //   BENCH_RUNS (7) Lighthouse runs per page; BENCH_SECONDS (3) seconds per load measurement;
-//   BENCH_PARTS (all) a comma list of the parts to run: lighthouse, route, service.
+//   BENCH_PARTS (all) a comma list of the parts to run: lighthouse, route, service, growth.
+//   BENCH_GROWTH (1,10,100,1000) the sizes the growth part grows the demo data to.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,12 +14,14 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromium } from 'playwright-core';
-import { paced, rawRequest, throughput } from '../bench/load.mjs';
+import { alone, paced, rawRequest, throughput } from '../bench/load.mjs';
+import { counts, grow } from '../bench/grow.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const ROUNDS = 5;
-const PARTS = new Set((process.env.BENCH_PARTS || 'lighthouse,route,service').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'lighthouse,route,service,growth').split(','));
+const GROWTH = (process.env.BENCH_GROWTH || '1,10,100,1000').split(',').map(Number);
 const root = path.resolve(import.meta.dirname, '..');
 const children = [];
 let dataDir = '';
@@ -86,6 +89,11 @@ async function main() {
     ['vite', 'build', '--config', 'bench/floor/vite.config.ts'],
     'Building the floor page',
   );
+
+  if (!['lighthouse', 'route', 'service'].some((part) => PARTS.has(part))) {
+    if (PARTS.has('growth')) await measureGrowth();
+    return;
+  }
 
   // 2. The floor page and the bare route; the service on a fresh data folder.
   const floorChild = spawn(process.execPath, ['bench/floorServer.mjs'], {
@@ -337,7 +345,199 @@ async function main() {
         r.ok === null ? '' : r.ok ? 'met' : 'NOT MET',
       ].join('  '),
     );
+  if (PARTS.has('growth')) await measureGrowth();
 }
+
+// Growth: the demo data grown to each size of BENCH_GROWTH, every list and search measured alone
+// (one request at a time), under load (10 connections) and by the size of its answer.
+const SEARCH_TEXTS = ['晋中市', '培训学校', '学校', '中', 'Python', '幼儿园', '数学', '驾'];
+
+function startService(dir, port, env = {}) {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  return child;
+}
+
+async function stopService(child) {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+/** Signs the demo user in and answers the session's cookie. */
+async function signIn(svc) {
+  const res = await fetch(`${svc}/Corvale/struts/vdnUser_judgeUserOrcompany`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: '13812345678', password: 'vimoro2026', checkbox1: '0' }),
+  });
+  const cookies = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const { user } = await res.json();
+  return { cookie: cookies.join('; '), userid: String(user.id) };
+}
+
+function growthReads(session) {
+  const at = (name) => `/Corvale/struts/${name}`;
+  const search = (name) => ({
+    path: `${at('vdnSchool_findSearch')}?name=${encodeURIComponent(name)}`,
+  });
+  return [
+    ['hot schools', { method: 'POST', path: at('vdnSchool_findHotSchool'), form: {} }],
+    ['home courses', { path: at('vdncourse_findByCourse') }],
+    [
+      'category schools (city, field)',
+      {
+        method: 'POST',
+        path: at('vdnSchool_querySchoolInfo'),
+        form: { address: '晋中市', type: '高中' },
+      },
+    ],
+    [
+      'category schools (city, by distance)',
+      {
+        method: 'POST',
+        path: at('vdnSchool_querySchoolInfo'),
+        form: { address: '晋中市', distance: '1', longitude: '112.75', latitude: '37.69' },
+      },
+    ],
+    [
+      'category courses (city, field)',
+      {
+        method: 'POST',
+        path: at('vdncourse_queryByTypeInfo'),
+        form: { address: '晋中市', type: 'IT培训', newest: '1' },
+      },
+    ],
+    [
+      'category courses (city, newest)',
+      { method: 'POST', path: at('vdncourse_queryByTypeInfo'), form: { address: '晋中市' } },
+    ],
+    [
+      'course search by name (2 chars)',
+      {
+        method: 'POST',
+        path: at('vdncourse_queryByTypeInfo'),
+        form: { address: '晋中市', name: '数学' },
+      },
+    ],
+    ['search "晋中市" (3 chars)', search('晋中市')],
+    ['search "培训学校" (4 chars)', search('培训学校')],
+    ['search "学校" (2 chars)', search('学校')],
+    ['search "中" (1 char)', search('中')],
+    ['search "无此名称的学校" (no match)', search('无此名称的学校')],
+    ['search, text changing per request', SEARCH_TEXTS.map(search)],
+    ['school page', { method: 'POST', path: at('vdnSchool_findSchoolOne'), form: { id: '6' } }],
+    ['school hot courses', { path: `${at('vdncourse_findSchHotCourse')}?schid=6` }],
+    ['course page', { method: 'POST', path: at('vdncourse_findBySchCourse'), form: { id: '13' } }],
+    [
+      'campus picture with comments',
+      { method: 'POST', path: at('picture_findPrictureOne'), form: { id: '1' } },
+    ],
+    ['topic page with its posts', { path: `${at('vdnTopic_findByTopicOne')}?id=1` }],
+    [
+      'my orders (signed in)',
+      { path: `${at('vdncourse_findMyOrder')}?userid=${session.userid}`, cookie: session.cookie },
+    ],
+    [
+      'my wallet entries (signed in)',
+      { path: `${at('wallet_entries')}?userid=${session.userid}`, cookie: session.cookie },
+    ],
+  ];
+}
+
+async function measureGrowth() {
+  const table = [];
+  const sizes = {};
+  for (const factor of GROWTH) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vimoro-grow-${factor}-`));
+    try {
+      const port = await freePort();
+      const svc = `http://127.0.0.1:${port}`;
+      // First start: migrations and the demo data; then grown while stopped; then measured.
+      let child = startService(dir, port);
+      await waitFor(`${svc}/`, child);
+      await stopService(child);
+      const started = performance.now();
+      grow(path.join(dir, 'vimoro.sqlite'), factor);
+      const grewMs = performance.now() - started;
+      sizes[factor] = counts(path.join(dir, 'vimoro.sqlite'));
+      const coldStart = performance.now();
+      child = startService(dir, port);
+      await waitFor(`${svc}/`, child);
+      const coldMs = performance.now() - coldStart;
+      process.stdout.write(
+        `Growth ${factor}×: grown in ${Math.round(grewMs)} ms, up again in ${Math.round(coldMs)} ms\n`,
+      );
+      const session = await signIn(svc);
+      for (const [name, req] of growthReads(session)) {
+        const bytes = Array.isArray(req)
+          ? req.map((r) => rawRequest(port, r))
+          : rawRequest(port, req);
+        const one = await alone(port, bytes, { count: 100 });
+        const load = await throughput(port, bytes, { connections: 10, seconds: SECONDS });
+        if (one.failed || load.failed) throw new Error(`${name} at ${factor}×: answers not 2xx`);
+        table.push({ name, factor, p50: one.p50, p99: one.p99, rps: load.rps, bytes: one.bytes });
+      }
+      table.push({ name: 'cold start', factor, p50: coldMs, p99: NaN, rps: NaN, bytes: NaN });
+      await stopService(child);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const largest = Math.max(...GROWTH);
+  console.log(
+    `\nGrowth (${GROWTH.join(', ')} × the demo data; alone: median of 100 one at a time; load: 10 connections, ${SECONDS} s)`,
+  );
+  console.log(
+    'rows: ' +
+      GROWTH.map(
+        (f) =>
+          `${f}×: ${Object.entries(sizes[f])
+            .map(([t, n]) => `${t} ${n}`)
+            .join(', ')}`,
+      ).join('\n      '),
+  );
+  const names = [...new Set(table.map((r) => r.name))];
+  const cell = (r) =>
+    r.name === 'cold start'
+      ? `${Math.round(r.p50)} ms`
+      : `${r.p50.toFixed(2)} ms, ${Math.round(r.rps)}/s, ${fmtBytes(r.bytes)}`;
+  const header = ['endpoint', ...GROWTH.map((f) => `${f}×`), `goal at ${largest}×`];
+  const lines = names.map((name) => {
+    const cells = GROWTH.map((f) => table.find((r) => r.name === name && r.factor === f));
+    const last = cells[cells.length - 1];
+    const first = cells[0];
+    const met =
+      name === 'cold start'
+        ? ''
+        : last.p50 < 10 &&
+            last.rps >= 1000 &&
+            last.bytes <= Math.max(first.bytes * 1.1, first.bytes + 2048)
+          ? 'met'
+          : 'NOT MET';
+    return [name, ...cells.map((c) => (c ? cell(c) : '')), met];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => String(l[i]).length)));
+  for (const l of [header, ...lines])
+    console.log(l.map((v, i) => String(v).padEnd(widths[i])).join('  '));
+  console.log(
+    `(goal: under 10 ms alone, ≥ 1,000 req/s, the answer no larger than at ${GROWTH[0]}× beyond its page)`,
+  );
+}
+
+const fmtBytes = (n) => (n >= 1024 ? `${(n / 1024).toFixed(1)} KB` : `${n} B`);
 
 // The route change counts from the tap on a school card to the end of the first frame that shows
 // the school's name: the frame's own work (style, layout, paint) included, measured in the page.

@@ -16,3 +16,13 @@ export function contains(column: string, text: string): Expression<SqlBool> {
   const pattern = '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
+
+/**
+ * The most rows of one school (its teachers, courses, pictures, …) or one thread that a screen
+ * showing the whole list gets: no real school comes near it, and it keeps a runaway list from
+ * growing one answer without end.
+ */
+export const WHOLE_LIST_MAX = 200;
+
+/** The most schools or courses a category list answers: the most viewed (or sold, or newest). */
+export const CATEGORY_LIST_MAX = 100;

@@ -47,12 +47,13 @@ import {
   SCHOOL_LISTS_KEY,
   knownCity,
   knownDistrict,
+  nearestSchools,
   schoolFees,
   schoolRecord,
   searchSchools,
 } from '../data/catalogue/schools';
 import { banners } from '../data/catalogue/banners';
-import { shared } from '../data/shared';
+import { shared, STEADY_TTL_MS, type SharedOptions } from '../data/shared';
 import {
   owner,
   ownerIfSignedIn,
@@ -153,20 +154,25 @@ async function postComment(
 const viewerKey = (ctx: EndpointContext) =>
   ctx.sessionUser === null ? `ip:${ctx.req.ip}` : `user:${ctx.sessionUser}`;
 
-// The home screen's reads are the same for every visitor (of one origin): shared for a moment.
+// The home screen's reads are the same for every visitor (of one origin): shared until what they
+// hold changes (`answersChanged`), and the lists ordered by views or sales for a moment only.
+const BANNERS: SharedOptions = { subjects: ['banners'], ttlMs: STEADY_TTL_MS };
+const SCHOOLS: SharedOptions = { subjects: ['schools'] };
+// A course's record holds its school's name and field and its teacher's name.
+const COURSES: SharedOptions = { subjects: ['courses', 'schools', 'teachers'] };
 const homeBanners: Handler<typeof catalogue.vdnbanner_findIndexBanner> = (_p, ctx) =>
-  shared(ctx.db, `banners ${ctx.url('/')}`, async () => ({
+  shared(ctx.db, `banners ${ctx.url('/')}`, BANNERS, async () => ({
     list: await banners(ctx.db, ctx.url),
   }));
 
 const homeCourses: Handler<typeof catalogue.vdncourse_findByCourse> = (_p, ctx) =>
-  shared(ctx.db, `recommended ${ctx.url('/')}`, async () => {
+  shared(ctx.db, `recommended ${ctx.url('/')}`, COURSES, async () => {
     const rows = await recommendedCourses(ctx.db, RECOMMENDED_COURSES);
     return { course: rows.map((c) => courseRecord(ctx.url, c)) };
   });
 
 const hot: Handler<typeof catalogue.vdnSchool_findHotSchool> = (_p, ctx) =>
-  shared(ctx.db, `${SCHOOL_LISTS_KEY}hot ${ctx.url('/')}`, async () => {
+  shared(ctx.db, `${SCHOOL_LISTS_KEY}hot ${ctx.url('/')}`, SCHOOLS, async () => {
     const rows = await hotSchools(ctx.db, HOT_SCHOOLS);
     return { hot: rows.map((s) => schoolRecord(ctx.url, s)) };
   });
@@ -180,15 +186,20 @@ const searchName = (text: string | undefined) =>
 const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p, ctx) => {
   const where = await place(ctx.db, p.address, p.area, 'district');
   if (!where) return { list: [] };
-  const rows = await findSchoolsShared(ctx.db, {
+  const filter = {
     name: searchName(p.name),
     ...where,
     industry: chosen(p.type, ALL_FIELDS),
     nature: chosen(p.nature, ALL_FIELDS),
-  });
+  };
   const from = position(p.longitude, p.latitude);
+  // Nearest first: each phone stands somewhere else, so those rows are not shared.
+  const nearest = p.distance === 1 && from;
+  const rows = nearest
+    ? await nearestSchools(ctx.db, filter, from)
+    : await findSchoolsShared(ctx.db, filter);
   const list = rows.map((s) => schoolRecord(ctx.url, s, from));
-  if (p.distance === 1 && from) list.sort((a, b) => a.distance! - b.distance! || a.id - b.id);
+  if (nearest) list.sort((a, b) => a.distance! - b.distance! || a.id - b.id);
   return { list };
 };
 
@@ -207,7 +218,8 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
     maxFen: p.end !== undefined && Number.isFinite(p.end) ? Math.round(p.end * 100) : undefined,
     order: p.newest === 1 ? 'sales' : 'newest',
   };
-  return shared(ctx.db, `courses:list ${ctx.url('/')} ${JSON.stringify(filter)}`, async () => {
+  const key = `courses:list ${ctx.url('/')} ${JSON.stringify(filter)}`;
+  return shared(ctx.db, key, COURSES, async () => {
     const rows = await findCourses(ctx.db, filter);
     return { course: rows.map((c) => courseRecord(ctx.url, c)) };
   });

@@ -14,7 +14,8 @@ import type {
   GraduateTable,
   TeacherTable,
 } from '../../db/tables/catalogue';
-import { contains, served, type UrlOf } from '../common';
+import { served, WHOLE_LIST_MAX, type UrlOf } from '../common';
+import { searchFilter } from '../search';
 
 // A school's people and media: teachers, graduates, articles, campus pictures and videos.
 
@@ -100,6 +101,7 @@ export function schoolTeachers(db: DB, schoolId: number) {
     .selectAll()
     .where('school_id', '=', schoolId)
     .orderBy('position')
+    .limit(WHOLE_LIST_MAX)
     .execute();
 }
 
@@ -109,6 +111,7 @@ export function schoolGraduates(db: DB, schoolId: number) {
     .selectAll()
     .where('school_id', '=', schoolId)
     .orderBy('position')
+    .limit(WHOLE_LIST_MAX)
     .execute();
 }
 
@@ -118,6 +121,7 @@ export function schoolPictures(db: DB, schoolId: number) {
     .selectAll()
     .where('school_id', '=', schoolId)
     .orderBy('position')
+    .limit(WHOLE_LIST_MAX)
     .execute();
 }
 
@@ -127,6 +131,7 @@ export function schoolVideos(db: DB, schoolId: number) {
     .selectAll()
     .where('school_id', '=', schoolId)
     .orderBy('position')
+    .limit(WHOLE_LIST_MAX)
     .execute();
 }
 
@@ -138,15 +143,18 @@ export function schoolArticles(db: DB, schoolId: number) {
     .where('school_id', '=', schoolId)
     .orderBy('add_date', 'desc')
     .orderBy('id', 'desc')
+    .limit(WHOLE_LIST_MAX)
     .execute();
 }
 
 /** The newest articles whose title contains the text. */
-export function searchArticles(db: DB, name: string, limit: number) {
+export async function searchArticles(db: DB, name: string, limit: number) {
+  const named = await searchFilter(db, 'article', 'articles.article_name', name);
+  if (!named) return [];
   return db
     .selectFrom('articles')
     .selectAll()
-    .where(contains('article_name', name))
+    .where(named)
     .orderBy('add_date', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

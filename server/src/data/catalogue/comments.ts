@@ -1,6 +1,7 @@
 import type { VdnCollegeComment } from '../../../../contract';
 import { nowText, type DB } from '../../db';
 import type { CommentTarget } from '../../db/tables/catalogue';
+import { WHOLE_LIST_MAX } from '../common';
 
 /** A thread's comments, newest first, each marked with whether `userId` likes it. */
 export async function thread(
@@ -16,6 +17,7 @@ export async function thread(
     .where('target_id', '=', targetId)
     .orderBy('add_date', 'desc')
     .orderBy('id', 'desc')
+    .limit(WHOLE_LIST_MAX)
     .execute();
   const liked = new Set<number>();
   if (userId !== null && rows.length > 0) {

@@ -1,6 +1,7 @@
 import type { CourseLesson, VdnCourse } from '../../../../contract';
 import type { DB } from '../../db';
-import { contains, fenToYuan, served, type UrlOf } from '../common';
+import { CATEGORY_LIST_MAX, fenToYuan, served, WHOLE_LIST_MAX, type UrlOf } from '../common';
+import { nameContains, searchFilter } from '../search';
 
 /** Courses with their school's name, city, district and field and the teacher's name. */
 export function courses(db: DB) {
@@ -74,7 +75,7 @@ export interface CourseFilter {
 
 export function findCourses(db: DB, f: CourseFilter): Promise<CourseRow[]> {
   let q = courses(db);
-  if (f.name) q = q.where(contains('courses.name', f.name));
+  if (f.name) q = q.where(nameContains(db, 'course', 'courses.name', f.name));
   if (f.city) q = q.where('schools.city', '=', f.city);
   if (f.district) q = q.where('schools.area', '=', f.district);
   if (f.industry) q = q.where('schools.industry', '=', f.industry);
@@ -84,13 +85,15 @@ export function findCourses(db: DB, f: CourseFilter): Promise<CourseRow[]> {
     f.order === 'sales'
       ? q.orderBy('courses.buy_count', 'desc')
       : q.orderBy('courses.created_at', 'desc');
-  return q.orderBy('courses.id', 'desc').execute();
+  return q.orderBy('courses.id', 'desc').limit(CATEGORY_LIST_MAX).execute();
 }
 
 /** The best sold courses whose name contains the text. */
-export function searchCourses(db: DB, name: string, limit: number): Promise<CourseRow[]> {
+export async function searchCourses(db: DB, name: string, limit: number): Promise<CourseRow[]> {
+  const named = await searchFilter(db, 'course', 'courses.name', name);
+  if (!named) return [];
   return courses(db)
-    .where(contains('courses.name', name))
+    .where(named)
     .orderBy('courses.buy_count', 'desc')
     .orderBy('courses.id')
     .limit(limit)
@@ -98,7 +101,11 @@ export function searchCourses(db: DB, name: string, limit: number): Promise<Cour
 }
 
 export function schoolCourses(db: DB, schoolId: number): Promise<CourseRow[]> {
-  return courses(db).where('courses.school_id', '=', schoolId).orderBy('courses.id').execute();
+  return courses(db)
+    .where('courses.school_id', '=', schoolId)
+    .orderBy('courses.id')
+    .limit(WHOLE_LIST_MAX)
+    .execute();
 }
 
 export function schoolHotCourses(db: DB, schoolId: number, limit: number): Promise<CourseRow[]> {
@@ -138,5 +145,6 @@ export function courseLessons(db: DB, courseId: number): Promise<CourseLesson[]>
     .select(['id', 'name', 'teacher'])
     .where('course_id', '=', courseId)
     .orderBy('position')
+    .limit(WHOLE_LIST_MAX)
     .execute();
 }

@@ -1,11 +1,12 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { areaList } from '@vant/area-data';
 import type { VdnSchool } from '../../../../contract';
 import { distanceMetres, type Position } from '../../../../contract/geo';
 import type { DB } from '../../db';
 import type { SchoolTable } from '../../db/tables/catalogue';
-import { contains, served, type UrlOf } from '../common';
-import { forgetShared, shared } from '../shared';
+import { CATEGORY_LIST_MAX, served, type UrlOf } from '../common';
+import { nameContains, searchFilter } from '../search';
+import { shared, STEADY_TTL_MS } from '../shared';
 
 /** The columns a school's record is made of: lists read nothing more. */
 export const RECORD_COLUMNS = [
@@ -57,7 +58,8 @@ const CITY_NAMES = Object.values(areaList.city_list);
 export async function knownCity(db: DB, text: string | undefined): Promise<string | null> {
   const wanted = text?.trim();
   if (!wanted) return null;
-  const { cities } = await shared(db, 'school-cities', async () => ({
+  const steady = { subjects: ['schools'], ttlMs: STEADY_TTL_MS } as const;
+  const { cities } = await shared(db, 'school-cities', steady, async () => ({
     cities: (await db.selectFrom('schools').select('city').distinct().execute()).map((c) => c.city),
   }));
   const own = cities.find((c) => bare(c) === bare(wanted));
@@ -83,31 +85,58 @@ export interface SchoolFilter {
   nature?: string;
 }
 
-/** Schools matching every given part of the filter, most viewed first. */
-export function findSchools(db: DB, f: SchoolFilter): Promise<SchoolRow[]> {
+function filtered(db: DB, f: SchoolFilter) {
   let q = db.selectFrom('schools').select(RECORD_COLUMNS);
-  if (f.name) q = q.where(contains('name', f.name));
+  if (f.name) q = q.where(nameContains(db, 'school', 'schools.name', f.name));
   if (f.city) q = q.where('city', '=', f.city);
   if (f.district) q = q.where('area', '=', f.district);
   if (f.industry) q = q.where('industry', '=', f.industry);
   if (f.nature) q = q.where('nature', '=', f.nature);
-  return q.orderBy('click_num', 'desc').orderBy('id').execute();
+  return q;
+}
+
+/** The most viewed schools (`CATEGORY_LIST_MAX` at most) matching every given part of the filter. */
+export function findSchools(db: DB, f: SchoolFilter): Promise<SchoolRow[]> {
+  return filtered(db, f)
+    .orderBy('click_num', 'desc')
+    .orderBy('id')
+    .limit(CATEGORY_LIST_MAX)
+    .execute();
 }
 
 /** `findSchools`, its rows shared for a moment between callers asking the same. */
 export async function findSchoolsShared(db: DB, f: SchoolFilter): Promise<readonly SchoolRow[]> {
-  const { rows } = await shared(db, `${SCHOOL_LISTS_KEY}rows ${JSON.stringify(f)}`, async () => ({
+  const key = `${SCHOOL_LISTS_KEY}rows ${JSON.stringify(f)}`;
+  const { rows } = await shared(db, key, { subjects: ['schools'] }, async () => ({
     rows: await findSchools(db, f),
   }));
   return rows;
 }
 
+/**
+ * The schools nearest to `from` (`CATEGORY_LIST_MAX` at most) matching the filter. Ordered here by
+ * a flat-earth distance, which ranks places within a country as the true one does; callers work
+ * out the true distance of each.
+ */
+export function nearestSchools(db: DB, f: SchoolFilter, from: Position): Promise<SchoolRow[]> {
+  const across = Math.cos((from.lat * Math.PI) / 180);
+  return filtered(db, f)
+    .orderBy(
+      sql`((longitude - ${from.lng}) * ${across}) * ((longitude - ${from.lng}) * ${across}) + (latitude - ${from.lat}) * (latitude - ${from.lat})`,
+    )
+    .orderBy('id')
+    .limit(CATEGORY_LIST_MAX)
+    .execute();
+}
+
 /** The most viewed schools whose name contains the text. */
-export function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
+export async function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
+  const named = await searchFilter(db, 'school', 'schools.name', name);
+  if (!named) return [];
   return db
     .selectFrom('schools')
     .select(RECORD_COLUMNS)
-    .where(contains('name', name))
+    .where(named)
     .orderBy('click_num', 'desc')
     .orderBy('id')
     .limit(limit)
@@ -137,8 +166,7 @@ export async function countSchoolView(db: DB, id: number): Promise<void> {
     .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
     .where('id', '=', id)
     .execute();
-  // School lists are ordered by views.
-  forgetShared(db, SCHOOL_LISTS_KEY);
+  // The lists ordered by views are not dropped: they show views up to SHARED_TTL_MS late.
 }
 
 /** The school's fee summary and its majors with their fees. */

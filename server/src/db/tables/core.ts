@@ -5,6 +5,11 @@ export interface CoreTables {
     key: string;
     value: string;
   };
+  /** A counter per subject of shared answers, raised by each change to the subject. */
+  answer_versions: {
+    subject: string;
+    version: number;
+  };
   sessions: {
     /** SHA-256 of the cookie value; the value itself is never stored. */
     id_hash: string;
