@@ -66,9 +66,14 @@ export default defineConfig(({ command }) => ({
     },
   },
   server: {
-    // In development the app is served by Vite and the service runs beside it.
+    // In development the app is served by Vite and the service runs beside it. The proxy keeps the
+    // page's Host, so the service sees one origin in Host and Origin (its POSTs are its own) and
+    // writes picture addresses that come back through the proxy.
     proxy: Object.fromEntries(
-      ['/Corvale', '/Tamberlo', '/Rendisk', '/dev'].map((p) => [p, serviceOrigin]),
+      ['/Corvale', '/Tamberlo', '/Rendisk', '/dev'].map((p) => [
+        p,
+        { target: serviceOrigin, changeOrigin: false },
+      ]),
     ),
   },
 }));

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { servicePaths } from '../../contract';
 import { readConfig, type ServiceConfig } from './config';
+import { capConnections, serverTimeouts } from './connections';
 import { openDatabase, type DB } from './db';
 import { seed } from './db/seed';
 import { EndpointRegistry, contextFor } from './endpoints';
@@ -83,7 +84,9 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     // Believe X-Forwarded-* only from the configured number of proxy hops nearest the service.
     trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config.connections),
   });
+  capConnections(app.server, config.connections.perClient);
   const db = options.db ?? (await openServiceDatabase(config));
   const log = (line: string) => app.log.info(line);
   const providers: Providers = {

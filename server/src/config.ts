@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FileStoreKind } from './providers/fileStore';
 import { defaultLimits, type LimitSettings } from './limits';
+import { connectionSettings, type ConnectionSettings } from './connections';
 
 export interface ServiceConfig {
   port: number;
@@ -32,6 +33,8 @@ export interface ServiceConfig {
   /** Origins of the map provider the app loads (only when its key is configured). */
   mapOrigins: string[];
   limits: LimitSettings;
+  /** Timeouts and the cap on connections per client address. */
+  connections: ConnectionSettings;
 }
 
 /** A setting as the app's build sees it: the environment first, then the `.env` files. */
@@ -97,8 +100,15 @@ export function readConfig(
       buildSetting(env, root, 'VITE_MAP_LOADER_URL'),
     ),
     limits: defaultLimits,
+    connections: connectionSettings(
+      Number.isInteger(hops) && hops > 0 ? hops : 0,
+      count(env.CONNECTIONS_PER_CLIENT),
+    ),
   };
 }
+
+const count = (value: string | undefined) =>
+  value !== undefined && /^\d+$/.test(value.trim()) ? Number(value) : undefined;
 
 const positive = (value: string | undefined) =>
   Number(value) > 0 ? Math.floor(Number(value)) : undefined;

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import {
 import type { Endpoint } from '../../contract';
 import { issueCode } from '../src/codes';
 import { mapOriginsOf } from '../src/config';
+import { connectionSettings } from '../src/connections';
 import { messages } from '../src/routes/account';
 import { MAX_TEXT } from '../src/endpoints';
 import { defaultLimits, type LimitSettings } from '../src/limits';
@@ -640,6 +642,75 @@ describe('hosts, the outbox and proxies', () => {
     expect((await send('13700000013', '203.0.113.8')).body.code).toBe('success');
     await proxied.close();
     await limited.close();
+  });
+});
+
+describe('slow and greedy clients', () => {
+  let svc: TestService;
+  let port: number;
+  beforeAll(async () => {
+    svc = await testService({
+      config: {
+        connections: {
+          ...connectionSettings(0),
+          headersTimeoutMs: 400,
+          idleTimeoutMs: 3_000,
+          perClient: 3,
+        },
+      },
+    });
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (svc.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => svc.close());
+
+  const connect = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = createConnection({ port, host: '127.0.0.1' }, () => resolve(socket));
+      socket.once('error', reject);
+    });
+  const closed = (socket: Socket) =>
+    new Promise<void>((resolve) => {
+      if (socket.destroyed) resolve();
+      else socket.once('close', () => resolve());
+    });
+  const answer = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n')) resolve(text.split('\r\n')[0]!);
+      });
+      socket.once('close', () => resolve(text.split('\r\n')[0] ?? ''));
+    });
+
+  it('closes a connection whose headers do not arrive in time', async () => {
+    const socket = await connect();
+    const started = Date.now();
+    socket.write('GET /Corvale/struts/vdnbanner_findIndexBanner HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const status = answer(socket);
+    await closed(socket);
+    expect(await status).toMatch(/^(HTTP\/1\.1 408|)/);
+    expect(Date.now() - started).toBeLessThan(2_500);
+  });
+
+  it('refuses connections past the cap of one client address, and takes new ones once others close', async () => {
+    const held = await Promise.all([connect(), connect(), connect()]);
+    const extra = await connect();
+    await closed(extra);
+    held[0]!.destroy();
+    await closed(held[0]!);
+    // The service learns of the close a moment later.
+    const open = () =>
+      new Promise<number>((resolve, reject) =>
+        svc.app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
+      );
+    while ((await open()) > 2) await new Promise((resolve) => setImmediate(resolve));
+    const next = await connect();
+    const status = answer(next);
+    next.write('GET /Corvale/struts/vdnbanner_findIndexBanner HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await status).toBe('HTTP/1.1 200 OK');
+    for (const socket of [...held, next]) socket.destroy();
   });
 });
 

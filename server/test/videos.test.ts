@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { community, library } from '../../contract';
-import { byteRange, decodeVideo } from '../src/routes/videos';
+import { Transform } from 'node:stream';
+import { VIDEO_READS_PER_CLIENT, byteRange, decodeVideo, videoType } from '../src/routes/videos';
+import { VIDEO_FILES_PATH, VIDEO_FOLDER } from '../src/data/videos';
+import type { FileStore } from '../src/providers/fileStore';
 import { serverRoot } from '../src/app';
 import { testService, type TestService, type Who } from './helpers';
 
@@ -27,15 +30,27 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-/** A WebM's first bytes (the EBML header) followed by filler, as a recorder's take starts. */
-const webm = (size: number) =>
-  Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(size - 4, 7)]);
-const mp4 = (size: number) =>
-  Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypisom'),
-    Buffer.alloc(size - 12, 1),
+/** A WebM as a recorder starts one: the EBML header, then a segment of unknown size. */
+const webm = (size: number, docType = 'webm') => {
+  const header = Buffer.concat([
+    Buffer.from([0x42, 0x82, 0x80 | docType.length]),
+    Buffer.from(docType, 'latin1'),
   ]);
+  const head = Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80 | header.length]),
+    header,
+    Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+  ]);
+  return Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+};
+/** An MP4 of a file-type box and one media data box. */
+const box = (type: string, body: Buffer) => {
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(8 + body.length);
+  return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
+};
+const FTYP = box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2', 'latin1'));
+const mp4 = (size: number) => Buffer.concat([FTYP, box('mdat', Buffer.alloc(size - 32, 1))]);
 const dataAddress = (bytes: Buffer, label = 'video/mp4') =>
   `data:${label};base64,${bytes.toString('base64')}`;
 
@@ -196,6 +211,46 @@ describe('publishing a video', () => {
   });
 });
 
+describe('the container check', () => {
+  const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+  const large = Buffer.concat([
+    Buffer.from([0, 0, 0, 1]),
+    Buffer.from('mdat'),
+    Buffer.from([0, 0, 0, 0, 0, 0, 0, 24]),
+    Buffer.alloc(8, 2),
+  ]);
+  const lastToEnd = Buffer.concat([Buffer.from([0, 0, 0, 0]), Buffer.from('mdat'), html]);
+  it.each([
+    ['an MP4 of ftyp and mdat', mp4(100), 'video/mp4'],
+    [
+      'an MP4 with its movie box first',
+      Buffer.concat([FTYP, box('moov', Buffer.alloc(20))]),
+      'video/mp4',
+    ],
+    ['an MP4 with a 64-bit box size', Buffer.concat([FTYP, large]), 'video/mp4'],
+    ['an MP4 whose last box runs to the end', Buffer.concat([FTYP, lastToEnd]), 'video/mp4'],
+    ['a WebM', webm(200), 'video/webm'],
+    ['a Matroska file', webm(200, 'matroska'), 'video/webm'],
+    [
+      'HTML behind the four bytes "ftyp"',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp'), html]),
+      null,
+    ],
+    ['an MP4 file-type box alone', FTYP, null],
+    ['boxes that do not cover the file', Buffer.concat([mp4(100), Buffer.from('<html>')]), null],
+    ['media data before the file-type box', Buffer.concat([box('mdat', html), FTYP]), null],
+    ['an EBML header of another document type', webm(200, 'html'), null],
+    [
+      'HTML behind the EBML magic',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), html]),
+      null,
+    ],
+    ['an EBML header and no segment', webm(200).subarray(0, 12), null],
+  ] as const)('takes %s as %s', (_name, bytes, mime) => {
+    expect(videoType(bytes)?.mime ?? null).toBe(mime);
+  });
+});
+
 describe('the video file route', () => {
   it.each(['../vimoro.sqlite', 'abc.webm', '0123456789abcdef0123456789abcdef.jpg'])(
     'serves no file for the name %s',
@@ -218,6 +273,123 @@ describe('the video file route', () => {
     ['items=0-3', 'bad'],
   ] as const)('reads the range %s of 100 bytes', (header, expected) => {
     expect(byteRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe('streaming stored videos', () => {
+  const SIZE = 6 * 1024 * 1024;
+  const big = Buffer.alloc(SIZE);
+  for (let i = 0; i < SIZE; i += 4) big.writeUInt32BE(i, i);
+  const stored = `${'ab'.repeat(16)}.mp4`;
+
+  /** Makes the service's store count the bytes it hands out, and able to hold reads open. */
+  function counting(files: FileStore) {
+    const seen = { bytes: 0 };
+    let gate: Promise<void> = Promise.resolve();
+    let open = () => {};
+    const {
+      read,
+      open: openFile,
+      range,
+    } = {
+      read: files.read.bind(files),
+      open: files.open.bind(files),
+      range: files.range.bind(files),
+    };
+    files.read = async (name) => {
+      const data = await read(name);
+      seen.bytes += data?.length ?? 0;
+      return data;
+    };
+    files.open = async (name) => {
+      const file = await openFile(name);
+      if (file) seen.bytes += file.size;
+      return file;
+    };
+    files.range = (name, start, end) =>
+      range(name, start, end).pipe(
+        new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            seen.bytes += chunk.length;
+            void gate.then(() => done(null, chunk));
+          },
+        }),
+      );
+    const hold = () => {
+      gate = new Promise((resolve) => (open = resolve));
+    };
+    return { seen, hold, release: () => open() };
+  }
+
+  it.each(['local', 'database'] as const)(
+    'reads only the asked range from the %s store, whole files in parts',
+    async (kind) => {
+      const fresh = await testService({ config: { fileStore: kind } });
+      try {
+        const { seen } = counting(fresh.providers.files);
+        await fresh.providers.files.put(VIDEO_FOLDER + stored, 'video/mp4', big);
+        const get = (range?: string) =>
+          fresh.app.inject({
+            method: 'GET',
+            url: VIDEO_FILES_PATH + stored,
+            headers: range ? { range } : {},
+          });
+        const one = await get('bytes=4000000-4000000');
+        expect(one.statusCode).toBe(206);
+        expect(one.headers['content-range']).toBe(`bytes 4000000-4000000/${SIZE}`);
+        expect(one.rawPayload.equals(big.subarray(4000000, 4000001))).toBe(true);
+        expect(seen.bytes).toBeLessThanOrEqual(64 * 1024);
+        // Across the database store's parts, and to the end.
+        const middle = await get('bytes=200000-800000');
+        expect(middle.rawPayload.equals(big.subarray(200000, 800001))).toBe(true);
+        const whole = await get();
+        expect(whole.statusCode).toBe(200);
+        expect(whole.headers['content-type']).toMatch(/^video\/mp4/);
+        expect(whole.headers['x-content-type-options']).toBe('nosniff');
+        expect(whole.rawPayload.equals(big)).toBe(true);
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
+
+  it('bounds the reads one client has in flight; others and later ones are served', async () => {
+    const fresh = await testService();
+    try {
+      const { hold, release } = counting(fresh.providers.files);
+      await fresh.providers.files.put(VIDEO_FOLDER + stored, 'video/mp4', big.subarray(0, 1000));
+      const get = (remoteAddress: string) =>
+        fresh.app.inject({
+          method: 'GET',
+          url: VIDEO_FILES_PATH + stored,
+          headers: { range: 'bytes=0-9' },
+          remoteAddress,
+        });
+      hold();
+      // While the first reads are held open, every further one of that client is refused.
+      const refusedCount = 20 - VIDEO_READS_PER_CLIENT;
+      let answered = 0;
+      let allRefused = () => {};
+      const refusedSoFar = new Promise<void>((resolve) => (allRefused = resolve));
+      const many = Array.from({ length: 20 }, () =>
+        get('198.51.100.7').then((res) => {
+          if (++answered === refusedCount) allRefused();
+          return res;
+        }),
+      );
+      await refusedSoFar;
+      const elsewhere = get('198.51.100.8');
+      release();
+      const statuses = (await Promise.all(many)).map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([
+        ...Array.from({ length: VIDEO_READS_PER_CLIENT }, () => 206),
+        ...Array.from({ length: refusedCount }, () => 429),
+      ]);
+      expect((await elsewhere).statusCode).toBe(206);
+      expect((await get('198.51.100.7')).statusCode).toBe(206);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

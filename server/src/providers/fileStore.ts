@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { DB } from '../db';
 
 export type FileStoreKind = 'local' | 'database';
@@ -24,6 +24,13 @@ export interface FileStore {
   open(name: string): Promise<StoredFile | null>;
   /** The whole file, or null. */
   read(name: string): Promise<Buffer | null>;
+  /** The file's type and length, without its bytes; null when there is none. */
+  stat(name: string): Promise<{ mime: string; size: number } | null>;
+  /**
+   * The bytes from `start` to `end` (both included) of a file `stat` found, read a part at a time,
+   * so that serving a range never holds the whole file.
+   */
+  range(name: string, start: number, end: number): Readable;
   has(name: string): Promise<boolean>;
   /** Forgets the file; a missing one is no error. */
   remove(name: string): Promise<void>;
@@ -76,6 +83,16 @@ export class LocalFileStore implements FileStore {
     return fs.promises.readFile(this.file(name)).catch(() => null);
   }
 
+  async stat(name: string): Promise<{ mime: string; size: number } | null> {
+    if (!NAME.test(name)) return null;
+    const stat = await fs.promises.stat(this.file(name)).catch(() => null);
+    return stat?.isFile() ? { mime: mimeOf(name), size: stat.size } : null;
+  }
+
+  range(name: string, start: number, end: number): Readable {
+    return fs.createReadStream(this.file(name), { start, end });
+  }
+
   async has(name: string): Promise<boolean> {
     if (!NAME.test(name)) return false;
     return fs.promises.stat(this.file(name)).then(
@@ -89,6 +106,9 @@ export class LocalFileStore implements FileStore {
     await fs.promises.rm(this.file(name), { force: true });
   }
 }
+
+/** How much of a stored file one query reads when a range is served from the database. */
+const RANGE_PART = 256 * 1024;
 
 /** Files as rows of bytes in the service's database, which every instance reaches. */
 export class DatabaseFileStore implements FileStore {
@@ -122,6 +142,37 @@ export class DatabaseFileStore implements FileStore {
   async read(name: string): Promise<Buffer | null> {
     const file = await this.open(name);
     return file ? (file.body as Buffer) : null;
+  }
+
+  async stat(name: string): Promise<{ mime: string; size: number } | null> {
+    if (!NAME.test(name)) return null;
+    const row = await this.db
+      .selectFrom('stored_files')
+      .select(['mime', 'size'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row ? { mime: row.mime, size: Number(row.size) } : null;
+  }
+
+  range(name: string, start: number, end: number): Readable {
+    return Readable.from(this.parts(checked(name), start, end), { objectMode: false });
+  }
+
+  /** The range in parts of `RANGE_PART` bytes, each one substring of the bytes column. */
+  private async *parts(name: string, start: number, end: number): AsyncGenerator<Buffer> {
+    for (let at = start; at <= end; at += RANGE_PART) {
+      const length = Math.min(RANGE_PART, end - at + 1);
+      const row = await this.db
+        .selectFrom('stored_files')
+        .select((eb) =>
+          eb.fn<Uint8Array>('substr', ['data', eb.val(at + 1), eb.val(length)]).as('part'),
+        )
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (!row || row.part.length === 0) throw new Error(`stored file ${name} ended early`);
+      yield Buffer.from(row.part);
+      if (row.part.length < length) throw new Error(`stored file ${name} ended early`);
+    }
   }
 
   async has(name: string): Promise<boolean> {

@@ -19,12 +19,84 @@ import {
   schoolExists,
 } from '../data/videos';
 
-/** Recognises a video container by its first bytes, whatever the client labelled it. */
-export function videoType(head: Buffer): { mime: VideoMime; ext: string } | null {
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3)
-    return { mime: 'video/webm', ext: 'webm' };
-  if (head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp')
-    return { mime: 'video/mp4', ext: 'mp4' };
+const BOX_TYPE = /^[\x20-\x7e]{4}$/;
+
+/**
+ * Whether the bytes are an MP4 (ISO base media) file: a sequence of boxes that covers them
+ * exactly, the first a file-type box, with a movie box or media data among them.
+ */
+function isMp4(data: Buffer): boolean {
+  let at = 0;
+  const types: string[] = [];
+  while (at < data.length) {
+    if (data.length - at < 8) return false;
+    let size = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    let header = 8;
+    if (size === 1) {
+      if (data.length - at < 16) return false;
+      const large = data.readBigUInt64BE(at + 8);
+      if (large > BigInt(data.length - at)) return false;
+      size = Number(large);
+      header = 16;
+    } else if (size === 0) size = data.length - at; // the last box runs to the end
+    if (!BOX_TYPE.test(type) || size < header || size > data.length - at) return false;
+    types.push(type);
+    at += size;
+  }
+  return types[0] === 'ftyp' && (types.includes('moov') || types.includes('mdat'));
+}
+
+/** An EBML variable-length number at `at`: its length in bytes and value (null: unknown size). */
+function vint(data: Buffer, at: number, keepMarker = false) {
+  const first = data[at];
+  if (first === undefined || first === 0) return null;
+  const length = Math.clz32(first) - 23;
+  if (at + length > data.length) return null;
+  let value = keepMarker ? first : first & (0xff >> length);
+  let allOnes = value === 0xff >> length;
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + data[at + i]!;
+    allOnes &&= data[at + i] === 0xff;
+  }
+  return { length, value: !keepMarker && allOnes ? null : value };
+}
+
+const EBML = 0x1a45dfa3;
+const DOC_TYPE = 0x4282;
+const SEGMENT = 0x18538067;
+
+/**
+ * Whether the bytes are a WebM (Matroska) file: an EBML header of known size whose DocType is
+ * "webm" or "matroska", followed by the segment (a recorder writes it with an unknown size).
+ */
+function isWebm(data: Buffer): boolean {
+  const id = vint(data, 0, true);
+  if (!id || id.value !== EBML) return false;
+  const size = vint(data, id.length);
+  if (!size || size.value === null) return false;
+  const bodyStart = id.length + size.length;
+  const bodyEnd = bodyStart + size.value;
+  if (bodyEnd > data.length) return false;
+  let docType: string | null = null;
+  for (let at = bodyStart; at < bodyEnd;) {
+    const child = vint(data, at, true);
+    const childSize = child && vint(data, at + child.length);
+    if (!child || !childSize || childSize.value === null) return false;
+    const start = at + child.length + childSize.length;
+    if (start + childSize.value > bodyEnd) return false;
+    if (child.value === DOC_TYPE)
+      docType = data.toString('latin1', start, start + childSize.value).replace(/\0+$/, '');
+    at = start + childSize.value;
+  }
+  const segment = vint(data, bodyEnd, true);
+  return (docType === 'webm' || docType === 'matroska') && segment?.value === SEGMENT;
+}
+
+/** Recognises a video container by its structure, whatever the client labelled it. */
+export function videoType(data: Buffer): { mime: VideoMime; ext: string } | null {
+  if (isWebm(data)) return { mime: 'video/webm', ext: 'webm' };
+  if (isMp4(data)) return { mime: 'video/mp4', ext: 'mp4' };
   return null;
 }
 
@@ -136,28 +208,64 @@ export function byteRange(
   return { start, end };
 }
 
+/** Video reads one client address may have in flight: a player needs two or three at most. */
+export const VIDEO_READS_PER_CLIENT = 6;
+
+/** Video reads in flight, per client address, in this instance (they are this process's sockets). */
+class ReadSlots {
+  private readonly inFlight = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** A function that frees the slot, or null when the client holds all of its slots. */
+  take(client: string): (() => void) | null {
+    const held = this.inFlight.get(client) ?? 0;
+    if (held >= this.max) return null;
+    this.inFlight.set(client, held + 1);
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      const left = (this.inFlight.get(client) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(client, left);
+      else this.inFlight.delete(client);
+    };
+  }
+}
+
 /**
- * Stored videos, with the type read from their bytes and byte ranges (players seek with them).
- * Names are the service's own, so an address cannot reach any other file.
+ * Stored videos, with the type they were stored with, and byte ranges (players seek with them),
+ * streamed from the store a part at a time: a range never reads the whole file. Names are the
+ * service's own, so an address cannot reach any other file.
  */
-export function registerVideoFiles(app: FastifyInstance, files: FileStore): void {
+export function registerVideoFiles(
+  app: FastifyInstance,
+  files: FileStore,
+  perClient = VIDEO_READS_PER_CLIENT,
+): void {
+  const slots = new ReadSlots(perClient);
   app.get<{ Params: { name: string } }>(`${VIDEO_FILES_PATH}:name`, async (req, reply) => {
     const name = req.params.name;
-    // Whole in memory: videos are capped at a few megabytes, and every store can read.
-    const data = SERVED_NAME.test(name) ? await files.read(VIDEO_FOLDER + name) : null;
-    if (!data) return reply.code(404).send({ msg: '文件不存在' });
+    if (!SERVED_NAME.test(name)) return reply.code(404).send({ msg: '文件不存在' });
+    const free = slots.take(req.ip);
+    if (!free) return reply.code(429).header('Retry-After', '1').send({ msg: '请求过于频繁' });
+    // Freed when the answer is out or the client went away, whichever comes first.
+    reply.raw.once('finish', free);
+    reply.raw.once('close', free);
+    const file = await files.stat(VIDEO_FOLDER + name);
+    if (!file) return reply.code(404).send({ msg: '文件不存在' });
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Accept-Ranges', 'bytes');
-    reply.type(name.endsWith('.webm') ? 'video/webm' : 'video/mp4');
-    const range = byteRange(req.headers.range, data.length);
+    reply.type(file.mime);
+    const range = byteRange(req.headers.range, file.size);
     if (range === 'bad')
-      return reply.code(416).header('Content-Range', `bytes */${data.length}`).send();
-    if (range === null) return reply.header('Content-Length', data.length).send(data);
+      return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
+    if (file.size === 0) return reply.header('Content-Length', 0).send();
+    const { start, end } = range ?? { start: 0, end: file.size - 1 };
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
     return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${data.length}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(data.subarray(range.start, range.end + 1));
+      .header('Content-Length', end - start + 1)
+      .send(files.range(VIDEO_FOLDER + name, start, end));
   });
 }
