@@ -1,7 +1,7 @@
 // Measures the video route under many one-byte range reads: the process's resident memory before
 // and after 1,200 reads at once of a 6 MiB video (each from its own client address, so that the
 // per-client bound does not turn them away), and the time of one whole read over HTTP.
-// Usage: npx tsx scripts/video-memory.ts [local|database]
+// Usage: npx tsx bench/videoMemory.ts [local|database]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
