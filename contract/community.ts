@@ -47,6 +47,89 @@ export interface PostDetailRecord extends PostRecord {
   topics: TopicRecord[];
 }
 
+/** A post's, comment's or video's moderation state: hidden ones reach only their author. */
+export type ContentState = 'shown' | 'hidden';
+
+/** A post as one reader sees it. */
+export interface PostView extends PostDetailRecord {
+  /** 1 when the asking user likes the post (0 for a visitor). */
+  issupport: 0 | 1;
+  /** "hidden" only in its author's answers, with the operator's reason. */
+  state: ContentState;
+  reason: string;
+}
+
+/** A page of a feed, newest first. */
+export interface FeedPage {
+  post: PostView[];
+  /** Cursor of the next page (posts published after the first page never move it); null at the end. */
+  next: string | null;
+}
+
+/** A comment on a post, as its detail screen shows it. */
+export interface PostCommentRecord {
+  id: number;
+  userid: string;
+  /** The writer's name. */
+  name: string;
+  /** Complete address of the writer's avatar, or "". */
+  img: string;
+  /** "2020-05-21T17:32:56"; the screen shows the day. */
+  time: string;
+  /** The text as typed; a reply's begins with "回复 ", the name replied to and "：". */
+  content: string;
+  /** The comment answered, or null. */
+  reply: { id: number; name: string } | null;
+  isLike: boolean;
+  likeNum: number;
+  state: ContentState;
+  reason: string;
+}
+
+export interface PostAnswer {
+  /** Null for an unknown key, or a post hidden from this reader. */
+  info: PostView | null;
+  /** Oldest first, at most `communityLimits.commentsShown`. */
+  comments: PostCommentRecord[];
+}
+
+export type CommentRefusal = 'blank' | 'toolong' | 'nopost' | 'noreply';
+export type CommentAnswer = { msg: 'ok'; comment: PostCommentRecord } | { msg: CommentRefusal };
+
+export type PostLikeAnswer = { msg: 'ok'; issupport: 0 | 1; support: number } | { msg: 'nopost' };
+export type CommentLikeAnswer =
+  { msg: 'ok'; isLike: boolean; likeNum: number } | { msg: 'nocomment' };
+
+export const MESSAGE_KINDS = ['system', 'personal'] as const;
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
+
+/** One message of the user's: a notice of the platform, or another user's comment or reply. */
+export interface MessageRecord {
+  id: number;
+  kind: MessageKind;
+  /** The notice's title, or the name of the user who wrote. */
+  name: string;
+  /** Complete address of the writer's avatar ("" for notices and writers without one). */
+  img: string;
+  /** "2020-05-21T17:32:56" */
+  time: string;
+  /** The notice's body, or "回复 你：" and the comment. */
+  text: string;
+  /** The post it opens, or null. */
+  postId: number | null;
+  read: boolean;
+}
+
+export interface MessagePage {
+  list: MessageRecord[];
+  next: string | null;
+}
+
+export interface MessageSummary {
+  unread: number;
+  newest: MessageRecord | null;
+}
+
 /** Following state of a topic for the asking user; visitors always get "no". */
 export type CareState = 'yes' | 'no';
 
@@ -116,18 +199,58 @@ export const communityLimits = {
   videoTitle: 30,
   /** Topics a search answers at most. */
   topicSearch: 30,
+  /** A comment on a post. */
+  comment: 300,
+  /** Comments a post's answer carries, oldest first. */
+  commentsShown: 200,
+  /** Posts of a feed page. */
+  feedPage: 10,
+  /** Messages of a list page. */
+  messagePage: 20,
 } as const;
 
 /** Topics, posts, following, publishing a post; publishing a video and its school list. */
 export const community = family({
   /** The discover screen's topics (the most used). */
   vdnTopic_toFindTopics: get<{ topics: TopicWithCount[] }>()({}),
-  /** One post with pictures and topics; `info` null for an unknown key. A view is counted. */
-  vdnTopic_queryTopicOneInfo: get<{ info: PostDetailRecord | null }>()({
+  /**
+   * One post with pictures, topics, the asker's like and its comments; `info` null for an unknown
+   * key. A view is counted.
+   */
+  vdnTopic_queryTopicOneInfo: get<PostAnswer>()({
     userid: 'int?',
     id: 'text?',
   }),
-  vdnTopic_findTopicType: get<{ types: TopicTypeGroup[] }>()({}),
+  /** The types with their topics; `followed` the asker's followed topics (none for visitors). */
+  vdnTopic_findTopicType: get<{ types: TopicTypeGroup[]; followed: TopicWithCount[] }>()({
+    userid: 'int?',
+  }),
+  /**
+   * A page of posts, newest first: every post, or those of topic `tid`. `cursor` the `next` of
+   * the page before (empty: the first page).
+   */
+  vdnTopic_findPosts: get<FeedPage>()({ userid: 'int?', tid: 'text?', cursor: 'text?' }),
+  /** Comments on post `id`; `reply` the key of the comment answered (same post), or empty. */
+  vdnTopic_addComment: post<CommentAnswer>()({
+    userid: 'int',
+    id: 'text',
+    content: 'text',
+    reply: 'text?',
+  }),
+  /** Sets the user's like on post `id` to `like`: the same request twice counts once. */
+  vdnTopic_supportPost: post<PostLikeAnswer>()({ userid: 'int', id: 'text', like: 'bool' }),
+  /** Sets the user's like on comment `id` to `like`. */
+  vdnTopic_supportComment: post<CommentLikeAnswer>()({ userid: 'int', id: 'text', like: 'bool' }),
+  /** The hub's two rows: unread count and newest entry of each kind. */
+  vdnMessage_findUnread: get<Record<MessageKind, MessageSummary>>()({ userid: 'int' }),
+  /** The user's messages of `kind` ("system" or "personal"), newest first, a page at a time. */
+  vdnMessage_findMessages: get<MessagePage>()({ userid: 'int', kind: 'text', cursor: 'text?' }),
+  /** Marks the user's messages of `kind` up to key `upto` (the newest shown) as read. */
+  vdnMessage_readMessages: post<{ msg: 'ok' | 'no' }>()({
+    userid: 'int',
+    kind: 'text',
+    upto: 'int',
+  }),
   /** `id` is text: a key that is not a number is an unknown topic, not a bad request. */
   vdnTopic_findByTopicOne: get<TopicOneAnswer>()({ userid: 'int?', id: 'text?' }),
   /** Switches following; the answer carries the new state. */

@@ -33,6 +33,11 @@ export interface OwnVideoRecord {
   /** "2026-12-20T18:30:00" */
   add_date: string;
   views: number;
+  /** False until an operator has reviewed it: the author sees it marked "审核中". */
+  reviewed: boolean;
+  /** "hidden" by an operator, with the reason only its author reads. */
+  state: 'shown' | 'hidden';
+  reason: string;
 }
 
 export interface SignedCourseEntry {

@@ -329,8 +329,12 @@ describe('the unread answers', () => {
     expect((await open(null)).status).toBe(200);
     expect((await call(demo, community.vdnTopic_queryTopicOneInfo, { id: 'x' })).body).toEqual({
       info: null,
+      comments: [],
     });
-    expect((await call(demo, community.vdnTopic_queryTopicOneInfo)).body).toEqual({ info: null });
+    expect((await call(demo, community.vdnTopic_queryTopicOneInfo)).body).toEqual({
+      info: null,
+      comments: [],
+    });
   });
 
   it('serves the seeded pictures the feeds show', async () => {

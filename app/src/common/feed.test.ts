@@ -1,68 +1,100 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { showToast } from 'vant/es';
-import { FEED_DELAY, useDoublingFeed, withImgs, type FeedPost } from './feed';
+import { TransportError } from '@/core/transport';
+import { usePagedList, withImgs, type ListPage } from './feed';
+import { messageTime } from './messageTime';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: vi.fn(),
 }));
 
-const sample: FeedPost = withImgs({ id: 1, username: 'a', add_date: '', content: '' });
+beforeEach(() => vi.mocked(showToast).mockClear());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.mocked(showToast).mockClear();
+type Item = { id: number };
+const page = (ids: number[], next: string | null): ListPage<Item> => ({
+  items: ids.map((id) => ({ id })),
+  next,
 });
-afterEach(() => vi.useRealTimers());
 
-/** Asks for more the way the kit's list does, until it says finished: the lengths seen. */
-function grow(feed: ReturnType<typeof useDoublingFeed>) {
-  const lengths = [feed.post.value.length];
-  for (let step = 0; step < 20 && !feed.finished.value; step++) {
-    feed.loadMore();
-    expect(feed.loading.value).toBe(true);
-    vi.advanceTimersByTime(FEED_DELAY - 1);
-    expect(feed.post.value).toHaveLength(lengths.at(-1)!);
-    vi.advanceTimersByTime(1);
-    expect(feed.loading.value).toBe(false);
-    lengths.push(feed.post.value.length);
-  }
-  return lengths;
+/** A source whose answers the test hands out one by one, in any order. */
+function source() {
+  const asked: Array<{ cursor: string | undefined; answer(p: ListPage<Item> | Error): void }> = [];
+  const fetch = (cursor: string | undefined) =>
+    new Promise<ListPage<Item>>((resolve, reject) =>
+      asked.push({ cursor, answer: (p) => (p instanceof Error ? reject(p) : resolve(p)) }),
+    );
+  return { asked, fetch };
 }
 
-describe('built-in feeds', () => {
-  it.each([
-    [40, [1, 2, 4, 8, 16, 32, 64]],
-    [10, [1, 2, 4, 8, 16]],
-  ])('finishing at %i grows %j and stops', (finishAt, lengths) => {
-    const feed = effectScope().run(() => useDoublingFeed([sample], finishAt))!;
-    expect(grow(feed)).toEqual(lengths);
-    feed.loadMore();
-    vi.runAllTimers();
-    expect(feed.post.value).toHaveLength(lengths.at(-1)!);
-    expect(feed.loading.value).toBe(false);
+const ids = (list: { items: { value: Item[] } }) => list.items.value.map((i) => i.id);
+
+describe('a paged list', () => {
+  it("walks the service's cursors to the end; an empty service shows the stand-in", async () => {
+    const { asked, fetch } = source();
+    const list = effectScope().run(() => usePagedList(fetch, [{ id: -1 }]))!;
+    const first = list.loadMore();
+    asked[0].answer(page([9, 8], '8'));
+    await first;
+    const second = list.loadMore();
+    expect(list.loading.value).toBe(true);
+    // A page may repeat an entry already shown; it is shown once.
+    asked[1].answer(page([8, 7], null));
+    await second;
+    expect(asked.map((a) => a.cursor)).toEqual([undefined, '8']);
+    expect(ids(list)).toEqual([9, 8, 7]);
+    expect([list.loading.value, list.finished.value]).toEqual([false, true]);
+    await list.loadMore();
+    expect(asked).toHaveLength(2);
+
+    const s = source();
+    const standIn = effectScope().run(() => usePagedList(s.fetch, [{ id: -1 }]))!;
+    const loaded = standIn.loadMore();
+    s.asked[0].answer(page([], null));
+    await loaded;
+    expect([ids(standIn), standIn.finished.value]).toEqual([[-1], true]);
   });
 
-  it('refreshes after a second without changing the posts', () => {
-    const feed = effectScope().run(() => useDoublingFeed([sample], 40))!;
-    feed.refresh();
-    expect(feed.isLoading.value).toBe(true);
-    vi.advanceTimersByTime(FEED_DELAY);
+  it('lets a refresh overtake a load-more still under way, and says "刷新成功"', async () => {
+    const { asked, fetch } = source();
+    const list = effectScope().run(() => usePagedList(fetch))!;
+    const first = list.loadMore();
+    asked[0].answer(page([5, 4], '4'));
+    await first;
+    const more = list.loadMore();
+    const refresh = list.refresh();
+    expect(list.isLoading.value).toBe(true);
+    asked[2].answer(page([6, 5], '5'));
+    await refresh;
+    asked[1].answer(page([3], null));
+    await more;
+    expect(ids(list)).toEqual([6, 5]);
+    expect([list.isLoading.value, list.loading.value, list.finished.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(showToast).toHaveBeenCalledWith('刷新成功');
-    expect(feed.isLoading.value).toBe(false);
-    expect(feed.post.value).toEqual([sample]);
   });
 
-  it("ends its timers with its owner's scope: no late message or growth", () => {
-    const scope = effectScope();
-    const feed = scope.run(() => useDoublingFeed([sample], 40))!;
-    feed.refresh();
-    feed.loadMore();
-    scope.stop();
-    vi.runAllTimers();
+  it('shows a failed step as an error to retry, and ends a failed refresh quietly', async () => {
+    const { asked, fetch } = source();
+    const list = effectScope().run(() => usePagedList(fetch))!;
+    const first = list.loadMore();
+    asked[0].answer(new TransportError('status', 500));
+    await first;
+    expect([list.error.value, list.loading.value]).toEqual([true, false]);
+    const retry = list.loadMore();
+    expect(list.error.value).toBe(false);
+    asked[1].answer(page([1], null));
+    await retry;
+    expect(ids(list)).toEqual([1]);
+    const refresh = list.refresh();
+    asked[2].answer(new TransportError('status', 500));
+    await refresh;
+    expect([list.isLoading.value, ids(list)]).toEqual([false, [1]]);
     expect(showToast).not.toHaveBeenCalled();
-    expect(feed.post.value).toHaveLength(1);
   });
 
   it('lists the pictures without gaps', () => {
@@ -79,4 +111,15 @@ describe('built-in feeds', () => {
     });
     expect(post.imgs).toEqual(['a', 'd', 'i']);
   });
+});
+
+describe('message times', () => {
+  const now = new Date(2027, 0, 4, 9, 30);
+  it.each([
+    ['2027-01-04T08:05:11', '08:05'],
+    ['2027-01-03T23:59:59', '昨天'],
+    ['2027-01-02T10:00:00', '1月2日'],
+    ['2026-12-20T17:28:00', '2026年12月20日'],
+    ['', ''],
+  ])('%s reads %s', (time, shown) => expect(messageTime(time, now)).toBe(shown));
 });

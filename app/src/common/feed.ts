@@ -1,64 +1,125 @@
-import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
-import { postImages, type PostRecord } from '@contract';
+import { ref, shallowRef, watch } from 'vue';
+import { postImages, type FeedPage, type PostRecord, type PostView } from '@contract';
+import { useLoad } from './useLoad';
 
-/** A post of a built-in feed: the record's fields it has, and its pictures without gaps. */
+/**
+ * A post of a feed: the record's fields it has, and its pictures without gaps. The built-in
+ * samples have only some of the fields; posts from the service have them all.
+ */
 export type FeedPost = Pick<PostRecord, 'id' | 'username' | 'add_date' | 'content'> &
-  Partial<Omit<PostRecord, 'id' | 'username' | 'add_date' | 'content'>> & { imgs: string[] };
+  Partial<Omit<PostView, 'id' | 'username' | 'add_date' | 'content'>> & { imgs: string[] };
 
 /** Adds `imgs`: the non-empty slots `image1` … `image9`, in order. */
 export function withImgs(post: Omit<FeedPost, 'imgs'>): FeedPost {
   return { ...post, imgs: postImages(post) };
 }
 
-/** The wait of a load-more step and of a refresh. */
-export const FEED_DELAY = 1000;
+// Bumped whenever the user publishes: a kept-alive feed that saw an older value starts again.
+const published = ref(0);
+
+/** Says that the user published something the feeds should show on top. */
+export function markPublished(): void {
+  published.value++;
+}
+
+/** The count of publishings so far (a feed remembers the one it last showed). */
+export const publishedCount = () => published.value;
+
+/** A page of a list from the service; `next` the cursor of the page after, null at the end. */
+export interface ListPage<T> {
+  items: T[];
+  next: string | null;
+}
 
 /**
- * A built-in feed that grows by copying itself: each load-more step doubles the list after a
- * second and finishes once it holds `finishAt` posts; a refresh only says so. The timers end with
- * the owner's scope (a kept-alive screen keeps its scope for the run).
+ * A list read page by page from the service, newest first. Load-more asks for the page after the
+ * last one shown (the cursor is the service's, so entries added meanwhile do not shift it); a
+ * refresh reads the first page again and replaces the list. Only the newest request lands: a
+ * refresh overtakes a load-more still under way. `empty` is shown, finished, when the service has
+ * no entries at all.
  */
-export function useDoublingFeed(first: readonly FeedPost[], finishAt: number) {
-  const post = shallowRef<FeedPost[]>([...first]);
+export function usePagedList<T extends { id: number }>(
+  fetchPage: (cursor: string | undefined) => Promise<ListPage<T>>,
+  empty: readonly T[] = [],
+) {
+  const items = shallowRef<T[]>([]);
+  /** A load-more step is under way (the list's flag). */
   const loading = ref(false);
   const finished = ref(false);
+  /** The last load-more failed; the list offers a retry. */
+  const error = ref(false);
+  /** A pull-to-refresh is under way. */
   const isLoading = ref(false);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let next: string | null = null;
 
-  function later(run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, FEED_DELAY);
-    timers.add(timer);
-  }
+  const pages = useLoad(async (cursor: string | undefined) => ({
+    cursor,
+    page: await fetchPage(cursor),
+  }));
 
-  function loadMore() {
+  // Every answer that lands goes through here, also one a kept-alive screen's retry brings.
+  watch(
+    pages.data,
+    (answer) => {
+      if (!answer) return;
+      const { cursor, page } = answer;
+      if (cursor === undefined) {
+        items.value = page.items.length === 0 ? [...empty] : page.items;
+      } else {
+        const seen = new Set(items.value.map((p) => p.id));
+        items.value = [...items.value, ...page.items.filter((p) => !seen.has(p.id))];
+      }
+      next = page.next;
+      finished.value = next === null;
+    },
+    { flush: 'sync' },
+  );
+
+  async function loadMore() {
     if (finished.value) {
       loading.value = false;
       return;
     }
     loading.value = true;
-    later(() => {
-      post.value = [...post.value, ...post.value];
-      loading.value = false;
-      if (post.value.length >= finishAt) finished.value = true;
-    });
+    error.value = false;
+    const first = items.value.length === 0;
+    await pages.load(first ? undefined : (next ?? undefined));
+    // Overtaken by a refresh: that one decides the flags.
+    if (pages.state.value === 'loading') return;
+    loading.value = false;
+    if (pages.failed.value) error.value = true;
   }
 
-  function refresh() {
+  /** Reads the first page again; resolves to whether it landed. */
+  async function reload(): Promise<boolean> {
+    error.value = false;
+    const answer = await pages.load(undefined);
+    loading.value = false;
+    return answer !== undefined;
+  }
+
+  async function refresh() {
     isLoading.value = true;
-    later(() => {
-      showToast('刷新成功');
-      isLoading.value = false;
-    });
+    const landed = await reload();
+    isLoading.value = false;
+    if (landed) showToast('刷新成功');
   }
 
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    });
+  /** Changes one entry where it is shown (a like). */
+  function patch(id: number, change: Partial<T>) {
+    items.value = items.value.map((p) => (p.id === id ? { ...p, ...change } : p));
+  }
 
-  return { post, loading, finished, isLoading, loadMore, refresh };
+  return { items, loading, finished, error, isLoading, loadMore, refresh, reload, patch };
+}
+
+/** A feed of posts, with each post's pictures listed (see `usePagedList`). */
+export function usePagedFeed(
+  fetchPage: (cursor: string | undefined) => Promise<FeedPage>,
+  empty: readonly FeedPost[] = [],
+) {
+  return usePagedList<FeedPost>(async (cursor) => {
+    const page = await fetchPage(cursor);
+    return { items: (page.post ?? []).map(withImgs), next: page.next ?? null };
+  }, empty);
 }

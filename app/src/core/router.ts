@@ -60,8 +60,11 @@ export function createAppRouter(
     if (failure) return;
     document.title = pageTitle(to.meta.title);
     clearTimeout(pendingRestore);
+    // A push with the state `scrollTop` (a feed after publishing) opens at the top, once.
+    const top = (window.history.state as { scrollTop?: boolean } | null)?.scrollTop === true;
+    if (top) window.history.replaceState({ ...window.history.state, scrollTop: false }, '');
     pendingRestore = setTimeout(() => {
-      const y = to.name === undefined ? undefined : positionY.get(to.name);
+      const y = top || to.name === undefined ? undefined : positionY.get(to.name);
       window.scrollTo(0, y ?? 0);
     }, SCROLL_RESTORE_DELAY);
   });

@@ -1,8 +1,11 @@
+import type { ExpressionBuilder } from 'kysely';
 import {
   PICTURE_SLOTS,
   servicePaths,
   TOPIC_TYPES,
   type CareState,
+  type FeedPage,
+  type PostView,
   type PostDetailRecord,
   type PostRecord,
   type TopicRecord,
@@ -10,6 +13,8 @@ import {
   type TopicWithCount,
 } from '../../../contract';
 import type { DB } from '../db';
+import type { Database } from '../db/schema';
+import type { ContentState } from '../db/tables/community';
 import { nowText } from '../db';
 import { lockUserRow } from '../db/locks';
 import { contains, served, type UrlOf } from './common';
@@ -23,8 +28,11 @@ function topicsWithCount(db: DB) {
     .select((eb) =>
       eb
         .selectFrom('post_topics')
+        .innerJoin('posts', 'posts.id', 'post_topics.post_id')
         .select((e) => e.fn.countAll<number | string | bigint>().as('n'))
         .whereRef('post_topics.topic_id', '=', 'topics.id')
+        // Counts are what every reader sees: hidden posts are not among them.
+        .where('posts.state', '=', 'shown')
         .as('count'),
     )
     .orderBy('count', 'desc')
@@ -53,6 +61,15 @@ export async function searchTopics(db: DB, name: string, cap: number): Promise<T
 
 export async function mostUsedTopics(db: DB, cap: number): Promise<TopicWithCount[]> {
   return (await topicsWithCount(db).limit(cap).execute()).map(withCount);
+}
+
+/** The topics the user follows, most used first. */
+export async function followedTopics(db: DB, userId: number): Promise<TopicWithCount[]> {
+  const rows = await topicsWithCount(db)
+    .innerJoin('topic_follows', 'topic_follows.topic_id', 'topics.id')
+    .where('topic_follows.user_id', '=', userId)
+    .execute();
+  return rows.map(withCount);
 }
 
 /** Every type in its fixed order with its topics, most used first. */
@@ -117,6 +134,9 @@ interface PostRow {
   add_date: string;
   support: number;
   view_number: number;
+  comment_count: number;
+  state: ContentState;
+  state_reason: string;
   uname: string;
   nickname: string | null;
   image: string | null;
@@ -133,11 +153,22 @@ function postRows(db: DB) {
       'posts.add_date',
       'posts.support',
       'posts.view_number',
+      'posts.comment_count',
+      'posts.state',
+      'posts.state_reason',
       'users.uname',
       'users.nickname',
       'users.image',
     ]);
 }
+
+/** Shown posts, and the reader's own whatever their state. */
+const visibleTo =
+  (viewer: number | null) =>
+  (eb: ExpressionBuilder<Database, 'posts'>) =>
+    viewer === null
+      ? eb('posts.state', '=', 'shown')
+      : eb.or([eb('posts.state', '=', 'shown'), eb('posts.user_id', '=', viewer)]);
 
 /** The pictures (in order) and topics (in the author's order) of each post. */
 async function postParts(db: DB, ids: number[]) {
@@ -181,7 +212,7 @@ function postRecord(
     add_date: row.add_date,
     content: row.content,
     tag: topics[0]?.content ?? '',
-    comment: 0,
+    comment: Number(row.comment_count),
     support: row.support,
     view_number: row.view_number,
     topics,
@@ -200,9 +231,88 @@ async function postRecords(db: DB, rows: PostRow[], url: UrlOf): Promise<PostDet
   return rows.map((r) => postRecord(r, pictures.get(r.id) ?? [], topics.get(r.id) ?? [], url));
 }
 
-export async function findPost(db: DB, id: number, url: UrlOf): Promise<PostDetailRecord | null> {
-  const row = await postRows(db).where('posts.id', '=', id).executeTakeFirst();
-  return row ? (await postRecords(db, [row], url))[0] : null;
+/** The posts among `ids` that the user likes. */
+async function likedPosts(db: DB, userId: number | null, ids: number[]): Promise<Set<number>> {
+  if (userId === null || ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('user_id', '=', userId)
+    .where('post_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.post_id));
+}
+
+/** The posts as `viewer` sees them: their like, and the reason where one is hidden (theirs). */
+async function postViews(
+  db: DB,
+  rows: PostRow[],
+  viewer: number | null,
+  url: UrlOf,
+): Promise<PostView[]> {
+  const ids = rows.map((r) => r.id);
+  const [records, liked] = await Promise.all([
+    postRecords(db, rows, url),
+    likedPosts(db, viewer, ids),
+  ]);
+  return records.map((record, i) => ({
+    ...record,
+    issupport: liked.has(record.id) ? 1 : 0,
+    state: rows[i].state,
+    reason: rows[i].state === 'hidden' ? rows[i].state_reason : '',
+  }));
+}
+
+/** A post as `viewer` sees it, or null when unknown or hidden from them. */
+export async function viewPost(
+  db: DB,
+  id: number,
+  viewer: number | null,
+  url: UrlOf,
+): Promise<PostView | null> {
+  const row = await postRows(db).where('posts.id', '=', id).where(visibleTo(viewer)).executeTakeFirst();
+  return row ? (await postViews(db, [row], viewer, url))[0] : null;
+}
+
+/** A feed cursor: the key of the last post of the page before. */
+export const cursorOf = (text: string | undefined): number | null => {
+  const t = (text ?? '').trim();
+  return /^\d{1,12}$/.test(t) ? Number(t) : null;
+};
+
+/**
+ * A page of the feed (every post, or one topic's), newest first by key. The cursor is the last
+ * key of the page before, so posts published meanwhile (larger keys) never shift a page.
+ */
+export async function feedPage(
+  db: DB,
+  page: { viewer: number | null; topicId?: number; cursor: number | null; size: number },
+  url: UrlOf,
+): Promise<FeedPage> {
+  let query = postRows(db).where(visibleTo(page.viewer));
+  if (page.topicId !== undefined) {
+    const topicId = page.topicId;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('post_topics')
+          .select('post_topics.post_id')
+          .whereRef('post_topics.post_id', '=', 'posts.id')
+          .where('post_topics.topic_id', '=', topicId),
+      ),
+    );
+  }
+  if (page.cursor !== null) query = query.where('posts.id', '<', page.cursor);
+  const rows = await query
+    .orderBy('posts.id', 'desc')
+    .limit(page.size + 1)
+    .execute();
+  const more = rows.length > page.size;
+  const shown = more ? rows.slice(0, page.size) : rows;
+  return {
+    post: await postViews(db, shown, page.viewer, url),
+    next: more ? String(shown[shown.length - 1].id) : null,
+  };
 }
 
 /** The user's posts, newest first (the library's works list reads them). */

@@ -80,6 +80,9 @@ export async function videosByAuthor(
       'user_videos.school_id',
       'user_videos.add_date',
       'user_videos.views',
+      'user_videos.reviewed',
+      'user_videos.state',
+      'user_videos.state_reason',
       'users.nickname',
       'users.uname',
       'schools.name as schname',
@@ -98,5 +101,8 @@ export async function videosByAuthor(
     schname: r.schname,
     add_date: r.add_date,
     views: r.views,
+    reviewed: r.reviewed === 1,
+    state: r.state,
+    reason: r.state === 'hidden' ? r.state_reason : '',
   }));
 }

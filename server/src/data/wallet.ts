@@ -9,6 +9,7 @@ import { findCardBin, passesLuhn } from '../../../contract';
 import type { DB } from '../db';
 import { nowText } from '../db';
 import type { PaymentPurpose, PaymentWay, WalletTables } from '../db/tables/wallet';
+import { addSystemMessage } from './messages';
 import { markOrderPaid, payBillRest } from './orders';
 
 export type CardRow = Selectable<WalletTables['bank_cards']>;
@@ -294,6 +295,23 @@ export const settleEffects: Partial<Record<PaymentPurpose, SettleEffect>> = {
 
 export type SettleOutcome = 'settled' | 'already' | 'void' | 'missing';
 
+/** The payer's notice of a settled order or bill, written with the settlement. */
+async function tellSettled(trx: Q, row: PaymentRow): Promise<void> {
+  const amount = `${(fen(row.amount_fen) / 100).toFixed(2)}元`;
+  if (row.purpose === 'order')
+    await addSystemMessage(trx, {
+      userId: row.user_id,
+      title: '订单支付成功',
+      text: `您的订单${row.reference ?? ''}（${row.subject}）已支付${amount}。`,
+    });
+  else if (row.purpose === 'tuition')
+    await addSystemMessage(trx, {
+      userId: row.user_id,
+      title: '学费缴纳成功',
+      text: `${row.subject}已缴纳${amount}。`,
+    });
+}
+
 /**
  * Settles a payment once: the one conditional update from open to paid decides, and only the
  * request that made it applies the effect. Call inside the transaction that moves the money.
@@ -309,7 +327,10 @@ export async function settlePayment(trx: Q, bizOrderNo: string): Promise<SettleO
   if (row) {
     const effect = settleEffects[row.purpose];
     if (!effect) throw new Error(`no settling for ${row.purpose} payments`);
-    if (await effect(trx, { ...row, amount_fen: fen(row.amount_fen) })) return 'settled';
+    if (await effect(trx, { ...row, amount_fen: fen(row.amount_fen) })) {
+      await tellSettled(trx, row);
+      return 'settled';
+    }
     await trx
       .updateTable('payments')
       .set({ status: 'void' })

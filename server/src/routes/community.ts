@@ -5,6 +5,7 @@ import {
   limits,
   PICTURE_SLOTS,
   servicePaths,
+  type CommentRefusal,
   type SendTopicRefusal,
 } from '../../../contract';
 import {
@@ -15,12 +16,14 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { writes } from '../limits';
+import { comments, writes } from '../limits';
 import {
   countPostView,
+  cursorOf,
   existingTopics,
-  findPost,
+  feedPage,
   findTopic,
+  followedTopics,
   isFollowing,
   mostUsedTopics,
   ownUploadNames,
@@ -28,7 +31,16 @@ import {
   toggleFollow,
   topicsByType,
   insertPost,
+  viewPost,
 } from '../data/community';
+import {
+  commentsOf,
+  findComment,
+  insertComment,
+  likeComment,
+  likePost,
+} from '../data/postComments';
+import { registerMessages } from './messages';
 import { STORED_NAME } from '../uploads';
 import { ViewCounter } from '../views';
 
@@ -91,16 +103,75 @@ const viewerKey = (ctx: EndpointContext) =>
 const postPage =
   (views: ViewCounter): Handler<typeof community.vdnTopic_queryTopicOneInfo> =>
   async ({ userid, id }, ctx) => {
-    asker(ctx, userid);
+    const viewer = asker(ctx, userid);
     const key = keyOf(id);
-    if (key === null) return { info: null };
-    if (await views.take(ctx.db, 'post', key, viewerKey(ctx))) await countPostView(ctx.db, key);
-    return { info: await findPost(ctx.db, key, ctx.url) };
+    const info = key === null ? null : await viewPost(ctx.db, key, viewer, ctx.url);
+    if (key === null || !info) return { info: null, comments: [] };
+    if (await views.take(ctx.db, 'post', key, viewerKey(ctx))) {
+      await countPostView(ctx.db, key);
+      info.view_number++;
+    }
+    const comments = await commentsOf(ctx.db, key, viewer, communityLimits.commentsShown, ctx.url);
+    return { info, comments };
   };
 
-const topicTypes: Handler<typeof community.vdnTopic_findTopicType> = async (_p, ctx) => ({
-  types: await topicsByType(ctx.db),
-});
+const topicTypes: Handler<typeof community.vdnTopic_findTopicType> = async ({ userid }, ctx) => {
+  const viewer = asker(ctx, userid);
+  const [types, followed] = await Promise.all([
+    topicsByType(ctx.db),
+    viewer === null ? [] : followedTopics(ctx.db, viewer),
+  ]);
+  return { types, followed };
+};
+
+const feed: Handler<typeof community.vdnTopic_findPosts> = async ({ userid, tid, cursor }, ctx) => {
+  const viewer = asker(ctx, userid);
+  let topicId: number | undefined;
+  if ((tid ?? '').trim() !== '') {
+    const key = keyOf(tid);
+    // An unknown topic has no posts.
+    if (key === null) return { post: [], next: null };
+    topicId = key;
+  }
+  const page = { viewer, topicId, cursor: cursorOf(cursor), size: communityLimits.feedPage };
+  return feedPage(ctx.db, page, ctx.url);
+};
+
+const comment: Handler<typeof community.vdnTopic_addComment> = async (p, ctx) => {
+  const userId = ctx.requireOwner(p.userid);
+  const refuse = (msg: CommentRefusal) => ({ msg });
+  if (p.content.trim() === '') return refuse('blank');
+  if (!fitsLimit(p.content, communityLimits.comment)) return refuse('toolong');
+  const postId = keyOf(p.id);
+  if (postId === null) return refuse('nopost');
+  let replyTo: number | null = null;
+  if ((p.reply ?? '').trim() !== '') {
+    replyTo = keyOf(p.reply);
+    if (replyTo === null) return refuse('noreply');
+  }
+  const stored = await insertComment(
+    ctx.db,
+    { postId, userId, content: p.content, replyTo },
+    REPEAT_MS,
+  );
+  if (typeof stored !== 'number') return refuse(stored);
+  const record = await findComment(ctx.db, stored, userId, ctx.url);
+  return record ? { msg: 'ok', comment: record } : refuse('nopost');
+};
+
+const supportPost: Handler<typeof community.vdnTopic_supportPost> = async (p, ctx) => {
+  const userId = ctx.requireOwner(p.userid);
+  const key = keyOf(p.id);
+  const done = key === null ? null : await likePost(ctx.db, key, userId, p.like);
+  return done ? { msg: 'ok', issupport: p.like ? 1 : 0, support: done.support } : { msg: 'nopost' };
+};
+
+const supportComment: Handler<typeof community.vdnTopic_supportComment> = async (p, ctx) => {
+  const userId = ctx.requireOwner(p.userid);
+  const key = keyOf(p.id);
+  const done = key === null ? null : await likeComment(ctx.db, key, userId, p.like);
+  return done ? { msg: 'ok', isLike: p.like, likeNum: done.likeNum } : { msg: 'nocomment' };
+};
 
 const topicPage: Handler<typeof community.vdnTopic_findByTopicOne> = async (
   { userid, id },
@@ -158,7 +229,10 @@ const publish: Handler<typeof community.vdnTopic_sendTopic> = async (p, ctx) => 
   return { msg: 'ok', id };
 };
 
-/** Topics, following and posts. (The video endpoints are registered by routes/videos.) */
+/**
+ * Topics, following, posts, comments and likes, and the messages. (The video endpoints are
+ * registered by routes/videos.)
+ */
 export function registerCommunity(r: EndpointRegistry): void {
   const views = new ViewCounter();
   r.handle(community.vdnTopic_toFindTopics, { caller: visitor }, discoverTopics);
@@ -169,7 +243,7 @@ export function registerCommunity(r: EndpointRegistry): void {
     },
     postPage(views),
   );
-  r.handle(community.vdnTopic_findTopicType, { caller: visitor }, topicTypes);
+  r.handle(community.vdnTopic_findTopicType, { caller: ownerIfNamed('userid') }, topicTypes);
   r.handle(community.vdnTopic_findByTopicOne, { caller: ownerIfNamed('userid') }, topicPage);
   r.handle(
     community.vdnTopic_updateUserCareTopice,
@@ -189,4 +263,13 @@ export function registerCommunity(r: EndpointRegistry): void {
     },
     publish,
   );
+  r.handle(community.vdnTopic_findPosts, { caller: ownerIfNamed('userid') }, feed);
+  r.handle(community.vdnTopic_addComment, { caller: owner('userid'), limit: comments }, comment);
+  r.handle(community.vdnTopic_supportPost, { caller: owner('userid'), limit: writes }, supportPost);
+  r.handle(
+    community.vdnTopic_supportComment,
+    { caller: owner('userid'), limit: writes },
+    supportComment,
+  );
+  registerMessages(r);
 }

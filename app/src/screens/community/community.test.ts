@@ -3,7 +3,13 @@ import { flushPromises, type mount } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
-import { findAllTopic, findByTopicOne, sendTopic, updateUserCareTopice } from '@/api/community';
+import {
+  findAllTopic,
+  findByTopicOne,
+  findPosts,
+  sendTopic,
+  updateUserCareTopice,
+} from '@/api/community';
 import { uploadImage } from '@/api/upload';
 import { pushWithParcel } from '@/common/handOver';
 import { TransportError } from '@/core/transport';
@@ -17,6 +23,7 @@ vi.mock('vant/es', async (importOriginal) => ({
   showToast: vi.fn(),
 }));
 vi.mock('@/api/community', () => ({
+  findPosts: vi.fn(),
   findAllTopic: vi.fn(),
   findByTopicOne: vi.fn(),
   updateUserCareTopice: vi.fn(),
@@ -52,6 +59,7 @@ const buttonByText = (w: ReturnType<typeof mount>, text: string) =>
 
 beforeEach(() => {
   vi.resetAllMocks();
+  vi.mocked(findPosts).mockResolvedValue({ post: [], next: null });
   vi.mocked(findAllTopic).mockResolvedValue({
     allTopic: [
       { id: 12, content: '随手拍' },

@@ -3,21 +3,22 @@ import { defineComponent, h, KeepAlive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { findTopicType, toFindTopics } from '@/api/community';
+import { findPosts, findTopicType, toFindTopics } from '@/api/community';
 import Find from './find.vue';
 import TopicSquare from './topicSquare.vue';
 
 vi.mock('@/api/community', () => ({
   toFindTopics: vi.fn(async () => ({ topics: [] })),
-  findTopicType: vi.fn(async () => ({ types: [] })),
+  findTopicType: vi.fn(async () => ({ types: [], followed: [] })),
+  findPosts: vi.fn(async () => ({ post: [], next: null })),
 }));
 
 const Blank = { template: '<div />' };
 
 beforeEach(() => vi.clearAllMocks());
 
-describe('the unread topic requests', () => {
-  it('find asks once per run, not on each showing; the square asks on every visit', async () => {
+describe('the kept-alive feed', () => {
+  it('find reads once per run, not on each showing; the square asks on every visit', async () => {
     setActivePinia(createPinia());
     const router = createRouter({
       history: createMemoryHistory(),
@@ -48,7 +49,10 @@ describe('the unread topic requests', () => {
       await flushPromises();
     }
     expect(toFindTopics).toHaveBeenCalledTimes(1);
+    expect(findPosts).toHaveBeenCalledTimes(1);
     expect(findTopicType).toHaveBeenCalledTimes(2);
+    // No posts at all: the sample stands in their place.
     expect(wrapper.findAll('article.post-card')).toHaveLength(1);
+    expect(wrapper.text()).toContain('没有更多了');
   });
 });

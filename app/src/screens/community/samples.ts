@@ -24,25 +24,6 @@ export const findSample: FeedPost = withImgs({
   view_number: 230,
 });
 
-/** The topic feed's sample post: six pictures, two full rows. */
-export const topicSample: FeedPost = withImgs({
-  id: 2,
-  username: '赵思琪',
-  add_date: '2026-12-06T12:05:47',
-  content: '放学后的跳皮筋比赛，我们班又赢啦！',
-  image1: picture(5),
-  image2: picture(6),
-  image3: picture(7),
-  image4: picture(8),
-  image5: picture(9),
-  image6: picture(10),
-  image7: null,
-  image8: null,
-  image9: null,
-  support: 0,
-  view_number: 156,
-});
-
 export interface QuickLink {
   name: string;
   text: string;
@@ -56,9 +37,6 @@ export const quickLinks: QuickLink[] = [
   { name: '# 期末复习经验', text: '96条动态', img: picture(5) },
   { name: '# 食堂美食', text: '73条动态', img: picture(6) },
 ];
-
-/** The topic square's one row, shown under every tab. */
-export const squareRow = { title: '校园游戏大盘点', count: 128 };
 
 /** The topic square's tabs. */
 export const squareTabs = ['关注', '热门', '学习', '学校', '爱好', '娱乐', '校园生活'];

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ContentState } from './community';
 
 export interface VideoTables {
   user_videos: {
@@ -19,6 +20,9 @@ export interface VideoTables {
     views: Generated<number>;
     /** 1 once reviewed for the school's campus videos; 0 by default. */
     reviewed: Generated<number>;
+    state: Generated<ContentState>;
+    state_reason: Generated<string>;
+    state_at: string | null;
   };
 }
 
