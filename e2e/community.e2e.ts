@@ -1,7 +1,15 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAccounts, openPhone, serviceUrl, settled, signIn, toast, type Phone } from './harness';
+import {
+  demoAccounts,
+  openPhone,
+  settled,
+  signedInPhone,
+  signIn,
+  toast,
+  type Phone,
+} from './harness';
 
 /** The service's answer to a GET of an endpoint, read outside the app. */
 async function serviceGet(page: Page, name: string, params: Record<string, string>) {
@@ -43,11 +51,17 @@ describe('community as a visitor', () => {
   });
   afterAll(() => phone.close());
 
-  it('scrolls the discover feed to its end at 64 posts and refreshes it unchanged', async () => {
+  it('reads the stored posts page by page to their end and refreshes them', async () => {
     const { page } = phone;
     await phone.goto('/find');
     await settled(page);
+    const truth = (await serviceGet(page, 'vdnTopic_findPosts', {})) as {
+      post: Array<{ id: number; content: string }>;
+    };
     await expect.poll(() => posts(page).count()).toBeGreaterThan(0);
+    expect(await posts(page).first().locator('.post-card__text').textContent()).toBe(
+      truth.post[0].content,
+    );
     const end = page.getByText('没有更多了', { exact: true });
     await expect
       .poll(
@@ -58,25 +72,21 @@ describe('community as a visitor', () => {
         { timeout: 30_000 },
       )
       .toBe(true);
-    expect(await posts(page).count()).toBe(64);
-    // The sample's pictures come from the service and load only as they come into view.
-    const first = posts(page).first().locator('img.post-card__picture').first();
-    expect(await first.getAttribute('loading')).toBe('lazy');
-    expect(await first.getAttribute('src')).toMatch(/\/Rendisk\/upload\/file\/\d+\.jpg$/);
-    const picture = await page.request.get((await first.getAttribute('src'))!);
-    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    const shown = await posts(page).count();
+    expect(shown).toBeGreaterThanOrEqual(truth.post.length);
+    // The seeded pictures come from the service and load only as they come into view.
+    const picture = page.locator('img.post-card__picture').first();
+    expect(await picture.getAttribute('loading')).toBe('lazy');
+    const fetched = await page.request.get((await picture.getAttribute('src'))!);
+    expect(fetched.headers()['content-type']).toBe('image/jpeg');
 
     await pullDown(page, '.van-pull-refresh');
     await expect.poll(() => toast(page, '刷新成功').isVisible()).toBe(true);
-    expect(await posts(page).count()).toBe(64);
 
-    // Kept alive: a trip away and back finds the grown, finished feed.
-    await page.getByRole('button', { name: /话题广场/ }).click();
-    await page.waitForURL('**/topicSquare');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL('**/find');
-    expect(await posts(page).count()).toBe(64);
-    expect(await end.count()).toBe(1);
+    // Opening a post asks a visitor to sign in.
+    await posts(page).first().locator('.post-card__text').click();
+    await expect.poll(() => toast(page, '请登录').isVisible()).toBe(true);
+    await page.waitForURL('**/login');
   });
 
   it('opens the topic square and topic 3, whose header comes from the service', async () => {
@@ -87,9 +97,13 @@ describe('community as a visitor', () => {
     await page.waitForURL('**/topicSquare');
     for (const tab of ['关注', '热门', '学习', '学校', '爱好', '娱乐', '校园生活'])
       await expect.poll(() => page.getByRole('tab', { name: tab }).count()).toBe(1);
+    await page.getByRole('tab', { name: '校园生活' }).click();
     const header = page.waitForResponse((r) => r.url().includes('vdnTopic_findByTopicOne'));
-    await page.locator('.van-tab__panel .square__row').first().click();
-    await page.waitForURL('**/topicDetail');
+    await page
+      .getByRole('tabpanel', { name: '校园生活' })
+      .getByRole('button', { name: /# 校园游戏大盘点/ })
+      .click();
+    await page.waitForURL('**/topicDetail?id=3');
     expect((await header).url()).toMatch(/[?&]id=3(&|$)/);
     const truth = (await serviceGet(page, 'vdnTopic_findByTopicOne', { id: '3' })) as {
       topic: { content: string; count: number };
@@ -128,48 +142,38 @@ describe('community signed in', () => {
     await expect.poll(() => page.getByRole('button', { name: '已关注' }).isVisible()).toBe(true);
   });
 
-  it('walks the message hub to both lists and a reply to the post detail', async () => {
+  it('publishes a post that B reads under both topics and comments on; A is told', async () => {
     const { page } = phone;
+    const topicOf = async (title: string) =>
+      (
+        (await serviceGet(page, 'vdnTopic_findAllTopic', { name: title })) as {
+          allTopic: Array<{ id: number; content: string }>;
+        }
+      ).allTopic.find((t) => t.content === title)!.id;
+    const topics = { 随手拍: await topicOf('随手拍'), 社团招新: await topicOf('社团招新') };
+    const countOf = async (id: number) =>
+      (
+        (await serviceGet(page, 'vdnTopic_findByTopicOne', { id: String(id) })) as {
+          topic: { count: number };
+        }
+      ).topic.count;
+    const before = {
+      随手拍: await countOf(topics.随手拍),
+      社团招新: await countOf(topics.社团招新),
+    };
+
+    // A: a post with two pictures under two topics found by search.
     await phone.goto('/find');
     await settled(page);
-    await page.getByRole('button', { name: '消息' }).click();
-    await page.waitForURL('**/message');
-    await page.getByRole('button', { name: /^系统消息/ }).click();
-    await page.waitForURL('**/systemMessages');
-    await expect.poll(() => page.locator('.msg-rows li').count()).toBe(3);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL('**/message');
-    await page.getByRole('button', { name: /^我的消息/ }).click();
-    await page.waitForURL('**/myMessage');
-    const asked = page.waitForRequest((r) => r.url().includes('vdnTopic_queryTopicOneInfo'));
     await page
-      .getByRole('button', { name: /回复 你：/ })
-      .first()
+      .getByRole('navigation', { name: '主菜单' })
+      .getByRole('button', { name: '发布' })
       .click();
-    await page.waitForURL('**/postDetail');
-    const query = new URL((await asked).url()).searchParams;
-    expect(query.has('userid')).toBe(true);
-    expect(query.has('id')).toBe(false);
-    await expect.poll(() => page.getByText('我是有底线的').isVisible()).toBe(true);
-    await page.getByRole('textbox', { name: '评论' }).fill('写了也不会发出');
-    await page.goBack();
-    await page.waitForURL('**/myMessage');
-    // The hub's back lands on the discover screen, also when the hub was opened otherwise.
-    await phone.goto('/message');
-    await settled(page);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForURL('**/find');
-  });
-
-  it('publishes a post with two pictures and two topics found by search', async () => {
-    const { page } = phone;
-    await phone.goto('/post');
-    await settled(page);
+    await page.waitForURL('**/post');
     await page.getByRole('button', { name: '话题' }).click();
     await page.waitForURL('**/sendTopic');
-    const text = '  周末的校园，银杏叶落满了小路。';
+    const text = `  周末的校园，银杏叶落满了小路。${Date.now()}`;
     await page.getByRole('textbox', { name: '内容' }).fill(text);
-
     const uploads = [1, 2].map(() =>
       page.waitForResponse((r) => r.url().includes('/Corvale/fileHtmlUpload')),
     );
@@ -184,7 +188,6 @@ describe('community signed in', () => {
     await expect
       .poll(() => page.locator('.van-uploader__preview img[src*="/Corvale/upload/file/"]').count())
       .toBe(2);
-
     await page.getByRole('button', { name: '添加话题' }).click();
     await page.waitForURL('**/addTopic');
     await settled(page);
@@ -203,23 +206,81 @@ describe('community signed in', () => {
     await expect
       .poll(() => page.locator('.send__tags .van-tag').allTextContents())
       .toEqual(['#随手拍 ', '#社团招新 ']);
-    expect(await page.getByRole('textbox', { name: '内容' }).inputValue()).toBe(text);
-
     const sent = page.waitForResponse((r) => r.url().includes('vdnTopic_sendTopic'));
     await page.getByRole('button', { name: '发布' }).click();
     const answer = (await (await sent).json()) as { msg: string; id: number };
     expect(answer.msg).toBe('ok');
     await expect.poll(() => toast(page, '发布成功').isVisible()).toBe(true);
     await page.waitForURL('**/find');
+    // A lands on the discover feed with the new post on top.
+    const top = posts(page).first();
+    await expect.poll(() => top.locator('.post-card__text').textContent()).toBe(text);
+    expect(await top.locator('img.post-card__picture').count()).toBe(2);
+    expect(await top.locator('.post-card__topic').allTextContents()).toEqual([
+      '# 随手拍',
+      '# 社团招新',
+    ]);
 
-    const { info } = (await serviceGet(page, 'vdnTopic_queryTopicOneInfo', {
-      id: String(answer.id),
-    })) as { info: Record<string, unknown> & { topics: Array<{ content: string }> } };
-    expect(info.content).toBe(text);
-    expect(info.topics.map((t) => t.content)).toEqual(['随手拍', '社团招新']);
-    expect(String(info.image1)).toContain(new URL(serviceUrl()).host);
-    expect(info.image1).toMatch(/\/Corvale\/upload\/file\/[0-9a-f]{32}\.jpg$/);
-    expect(info.image2).toMatch(/\/Corvale\/upload\/file\/[0-9a-f]{32}\.jpg$/);
-    expect(info.image3).toBeNull();
+    // B sees it on top of the feed and under both topics, one more in each count.
+    const other = await signedInPhone(demoAccounts.unverified, '/find');
+    try {
+      const b = other.page;
+      await settled(b);
+      const first = posts(b).first();
+      await expect.poll(() => first.locator('.post-card__text').textContent()).toBe(text);
+      for (const title of ['随手拍', '社团招新'] as const) {
+        await posts(b)
+          .first()
+          .getByRole('button', { name: `# ${title}` })
+          .click();
+        await b.waitForURL(`**/topicDetail?id=${topics[title]}`);
+        await expect
+          .poll(() => b.locator('.topic__count').textContent())
+          .toBe(`${before[title] + 1}条动态`);
+        await expect
+          .poll(() => posts(b).first().locator('.post-card__text').textContent())
+          .toBe(text);
+        await b.goBack();
+        await b.waitForURL('**/find');
+      }
+      // B opens it by its key and comments.
+      await posts(b).first().locator('.post-card__text').click();
+      await b.waitForURL(`**/postDetail?id=${answer.id}`);
+      await expect.poll(() => b.locator('.detail__text').textContent()).toBe(text);
+      expect(await b.locator('.detail__image').count()).toBe(2);
+      await b.getByRole('textbox', { name: '评论' }).fill('拍得真好，在哪里？');
+      const commented = b.waitForResponse((r) => r.url().includes('vdnTopic_addComment'));
+      await b.getByRole('button', { name: '发送' }).click();
+      expect(((await (await commented).json()) as { msg: string }).msg).toBe('ok');
+      await expect.poll(() => toast(b, '评论成功').isVisible()).toBe(true);
+      await expect
+        .poll(() => b.locator('.comment__text').allTextContents())
+        .toEqual(['拍得真好，在哪里？']);
+    } finally {
+      await other.close();
+    }
+
+    // A's messages show B's comment, and the row opens the post.
+    await phone.goto('/find');
+    await settled(page);
+    await page.getByRole('button', { name: '消息' }).click();
+    await page.waitForURL('**/message');
+    const mine = page.getByRole('button', { name: /^我的消息/ });
+    await expect.poll(() => mine.textContent()).toContain('回复 你：拍得真好，在哪里？');
+    await expect.poll(() => mine.textContent()).toMatch(/\d+条未读/);
+    await mine.click();
+    await page.waitForURL('**/myMessage');
+    const row = page.getByRole('button', { name: /回复 你：拍得真好，在哪里？/ });
+    await row.first().click();
+    await page.waitForURL(`**/postDetail?id=${answer.id}`);
+    await expect
+      .poll(() => page.locator('.comment__text').allTextContents())
+      .toEqual(['拍得真好，在哪里？']);
+    // Read once seen: the hub no longer counts it.
+    await phone.goto('/message');
+    await settled(page);
+    await expect.poll(() => mine.textContent()).not.toMatch(/条未读/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/find');
   });
 });
