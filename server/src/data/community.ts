@@ -289,24 +289,23 @@ export async function feedPage(
   page: { viewer: number | null; topicId?: number; cursor: number | null; size: number },
   url: UrlOf,
 ): Promise<FeedPage> {
-  let query = postRows(db).where(visibleTo(page.viewer));
-  if (page.topicId !== undefined) {
-    const topicId = page.topicId;
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('post_topics')
-          .select('post_topics.post_id')
-          .whereRef('post_topics.post_id', '=', 'posts.id')
-          .where('post_topics.topic_id', '=', topicId),
-      ),
-    );
-  }
-  if (page.cursor !== null) query = query.where('posts.id', '<', page.cursor);
-  const rows = await query
-    .orderBy('posts.id', 'desc')
-    .limit(page.size + 1)
-    .execute();
+  const rows =
+    page.topicId === undefined
+      ? await postRows(db)
+          .where(visibleTo(page.viewer))
+          .$if(page.cursor !== null, (q) => q.where('posts.id', '<', page.cursor!))
+          .orderBy('posts.id', 'desc')
+          .limit(page.size + 1)
+          .execute()
+      : // Walked from the topic's index, so a topic with few posts reads few rows.
+        await postRows(db)
+          .innerJoin('post_topics', 'post_topics.post_id', 'posts.id')
+          .where('post_topics.topic_id', '=', page.topicId)
+          .where(visibleTo(page.viewer))
+          .$if(page.cursor !== null, (q) => q.where('post_topics.post_id', '<', page.cursor!))
+          .orderBy('post_topics.post_id', 'desc')
+          .limit(page.size + 1)
+          .execute();
   const more = rows.length > page.size;
   const shown = more ? rows.slice(0, page.size) : rows;
   return {
