@@ -3,8 +3,8 @@
 // each with three pictures and one or two topics, a tenth of them with comments and likes. Prints
 // the median and 95th percentile of a first page, a page deep in the feed, a topic's first page
 // and a post with its comments, read through the service as the app reads them.
-//   npx tsx scripts/feed-read.ts
-//   bash scripts/with-postgres.sh npx tsx scripts/feed-read.ts
+//   npx tsx bench/feed-read.ts
+//   bash scripts/with-postgres.sh npx tsx bench/feed-read.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
