@@ -108,6 +108,8 @@ export interface CardBin {
   bankCode: string;
   bankName: string;
   cardTypeName: string;
+  /** False for an issuer whose numbers carry no Luhn check digit; all of the table's do. */
+  luhn?: boolean;
 }
 
 /** Card-number prefixes the app and the service both know; the longest matching one wins. */

@@ -1,10 +1,14 @@
-// Builds the service into one JavaScript file (server/dist/main.js) for `npm start`: no
-// TypeScript loader at run time. Packages stay in node_modules.
+// Builds the service into one JavaScript file (server/dist/main.js) for `npm start`, and its
+// recognition worker beside it (server/dist/ocrWorker.js): no TypeScript loader at run time.
+// Packages stay in node_modules.
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['server/src/main.ts'],
-  outfile: 'server/dist/main.js',
+  entryPoints: {
+    main: 'server/src/main.ts',
+    ocrWorker: 'server/src/providers/ocrWorker.ts',
+  },
+  outdir: 'server/dist',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -147,7 +147,14 @@ describe('recognising card pictures offline', () => {
     ['the emblem side sent as the portrait side', back, 1, { status: 'reversed_side' }],
     ['the portrait side sent as the emblem side', front, 2, { status: 'reversed_side' }],
     ['a picture without a card', noCard, 1, { status: 'non_idcard' }],
-    ['a blurred portrait side', blurred(front), 1, { status: 'blurred' }],
+    // Softened edges that the text still survives are read; past that, the user is told why.
+    [
+      'a slightly blurred portrait side',
+      blurred(front),
+      1,
+      { status: 'normal', name: '张晓明', card: '140702199503180019' },
+    ],
+    ['a blurred portrait side', blurred(front, 8), 1, { status: 'blurred' }],
     ['a portrait side washed out by glare', washedOut(front), 1, { status: 'over_exposure' }],
   ])('%s', async (_what, picture, side, expected) => {
     const { cookie } = await signIn('13987654321');

@@ -1,12 +1,15 @@
-// Slow: reads ten card photos with the real OCR (about a second each, one worker for the file).
-// The photos are made by fixtures/idcards/make-cards.mjs and went through the app's compression.
+// Reads the ten shipped card photos and a few bank-card photos of the tuning set with the real
+// OCR (about half a second each, one worker for the file). The photos are made by
+// fixtures/idcards/make-cards.mjs and fixtures/cards/make-sets.mjs and went through the app's
+// compression. The held-out set is read by server/test/fixtures/cards/evaluate.ts, outside the tests.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { IdCardSide } from '../../contract';
-import { TesseractIdCardRecognizer } from '../src/providers/recognizer';
+import { cardNumberIn } from '../src/data/wallet';
+import { OcrIdCardRecognizer } from '../src/providers/recognizer';
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'idcards');
 const cards = JSON.parse(fs.readFileSync(path.join(dir, 'cards.json'), 'utf8')) as Array<{
@@ -40,7 +43,7 @@ function firstTable(bytes: Buffer): number[] {
   return table;
 }
 
-const recognizer = new TesseractIdCardRecognizer();
+const recognizer = new OcrIdCardRecognizer();
 afterAll(() => recognizer.close());
 
 describe('card photos compressed as the app compresses them', () => {
@@ -67,5 +70,26 @@ describe('card photos compressed as the app compresses them', () => {
     }
     expect(total).toBe(20);
     expect(right, wrong.join('\n')).toBeGreaterThanOrEqual(19);
+  });
+
+  it('read bank-card numbers from photos, never a wrong one', async () => {
+    const tuning = path.join(dir, '..', 'cards', 'tuning');
+    const photos = (
+      JSON.parse(fs.readFileSync(path.join(tuning, 'cards.json'), 'utf8')) as Array<{
+        file: string;
+        kind: string;
+        expected: { bankNum?: string };
+      }>
+    )
+      .filter((p) => p.kind === 'bank')
+      .slice(0, 4);
+    const read = [];
+    for (const { file } of photos)
+      read.push(
+        cardNumberIn(await recognizer.readDigits(fs.readFileSync(path.join(tuning, file)))),
+      );
+    const right = read.filter((n, i) => n === photos[i].expected.bankNum).length;
+    expect(read.filter((n, i) => n !== null && n !== photos[i].expected.bankNum)).toEqual([]);
+    expect(right).toBeGreaterThanOrEqual(3);
   });
 });

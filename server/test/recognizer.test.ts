@@ -6,11 +6,16 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  cardRows,
   decodePicture,
-  TesseractIdCardRecognizer,
-  startTesseractWorker,
+  digitRows,
+  OcrIdCardRecognizer,
+  readCardLines,
+  startOcrWorker,
   type OcrWorker,
+  type WorkerAnswer,
 } from '../src/providers/recognizer';
+import type { TextLine } from '../src/providers/ppocr';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-recognizer-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -27,11 +32,37 @@ const picture = file(
     Object.assign(new PNG({ width: 64, height: 40 }), { data: Buffer.alloc(64 * 40 * 4, 200) }),
   ),
 );
-const CARD_TEXT = '姓名 张晓明\n性别 男 民族 汉\n公民身份号码 140702199503180019';
 
-/** A worker that answers `text` (or its texts in turn), or whose thread dies while reading. */
-function fakeWorker(text: string | string[], dies = false) {
-  const texts = [text].flat();
+/**
+ * A text line as the OCR gives it: a level box at (x, y) with characters 30 px apart and 15 px
+ * of margin at each end, each read with the given confidence (1 unless told).
+ */
+function line(text: string, x: number, y: number, confidence: number | number[] = 1): TextLine {
+  const chars = [...text];
+  const width = chars.length * 30;
+  return {
+    chars,
+    confidences: chars.map((_, i) => (Array.isArray(confidence) ? confidence[i] : confidence)),
+    at: chars.map((_, i) => (15 + 30 * i) / width),
+    box: { cx: x + width / 2, cy: y, width, height: 36, angle: 0 },
+  };
+}
+
+const CARD: TextLine[] = [
+  line('姓名', 70, 130),
+  line('张晓明', 170, 130),
+  line('性别', 70, 210),
+  line('男', 176, 210),
+  line('公民身份号码', 70, 560),
+  line('140702199503180019', 330, 560),
+];
+
+/** A worker that answers `lines` (or its answers in turn), or whose thread dies while reading. */
+function fakeWorker(
+  answers: WorkerAnswer | WorkerAnswer[] = { lines: CARD, measures: null },
+  dies = false,
+) {
+  const list = Array.isArray(answers) ? answers : [answers];
   let kill: (err: Error) => void = () => undefined;
   const dead = new Promise<never>((_, reject) => (kill = reject));
   dead.catch(() => undefined);
@@ -40,10 +71,9 @@ function fakeWorker(text: string | string[], dies = false) {
     dead,
     read() {
       worker.reads++;
-      if (!dies) return Promise.resolve(texts[Math.min(worker.reads, texts.length) - 1]);
+      if (!dies) return Promise.resolve(list[Math.min(worker.reads, list.length) - 1]);
       kill(new Error('thread ended'));
-      // The library's own promise never settles once its thread is gone.
-      return new Promise<string>(() => undefined);
+      return new Promise<WorkerAnswer>(() => undefined);
     },
     terminate: () => Promise.resolve(),
   };
@@ -92,61 +122,101 @@ describe('decoding an uploaded picture', () => {
 });
 
 describe('the recogniser and its OCR worker', () => {
-  it('never hands a picture that does not decode to the worker', async () => {
-    const worker = fakeWorker(CARD_TEXT);
-    const recognizer = new TesseractIdCardRecognizer(() => Promise.resolve(worker));
-    for (const bytes of [
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(512)]),
-      fs.readFileSync(picture).subarray(0, 60),
-    ])
-      expect(await recognizer.recognize(file('broken', bytes), 1)).toEqual({ status: 'unknown' });
+  it('hands the worker nothing but a JPEG or a PNG, and answers "unknown" for one it cannot decode', async () => {
+    const worker = fakeWorker(null);
+    const recognizer = new OcrIdCardRecognizer(() => Promise.resolve(worker));
+    expect(await recognizer.recognize(Buffer.from('GIF89a'), 1)).toEqual({ status: 'unknown' });
+    expect(await recognizer.readDigits(Buffer.from('%PDF-1.4'))).toBe('');
     expect(worker.reads).toBe(0);
+    expect(await recognizer.recognize(fs.readFileSync(picture).subarray(0, 60), 1)).toEqual({
+      status: 'unknown',
+    });
+    expect(worker.reads).toBe(1);
   });
 
   it('fails the job of a worker that dies, and starts a new worker for the next', async () => {
-    const workers = [fakeWorker('', true), fakeWorker(CARD_TEXT)];
+    const workers = [fakeWorker(undefined, true), fakeWorker()];
     let started = 0;
-    const recognizer = new TesseractIdCardRecognizer(() => Promise.resolve(workers[started++]));
+    const recognizer = new OcrIdCardRecognizer(() => Promise.resolve(workers[started++]));
     await expect(recognizer.recognize(picture, 1)).rejects.toThrow('thread ended');
     expect(await recognizer.recognize(picture, 1)).toMatchObject({
       status: 'normal',
       name: '张晓明',
     });
-    expect(started).toBe(2);
-    // A healthy worker is kept.
     await recognizer.recognize(picture, 1);
     expect(started).toBe(2);
   });
 
-  it.each([
-    ['the card read with its fields on the second try', ['姓名\n性别 男', CARD_TEXT], 2, 'normal'],
-    ['the card never read with its fields', ['姓名\n性别 男'], 3, 'unknown'],
-    ['no card text at all', ['今天天气很好'], 1, 'non_idcard'],
-    ['the other side of the card', ['中华人民共和国\n居民身份证'], 1, 'reversed_side'],
-  ])(
-    'reads again at other sizes only a picture of the side: %s',
-    async (_what, texts, reads, status) => {
-      const worker = fakeWorker(texts);
-      const recognizer = new TesseractIdCardRecognizer(() => Promise.resolve(worker));
-      expect((await recognizer.recognize(picture, 1)).status).toBe(status);
-      expect(worker.reads).toBe(reads);
-    },
-  );
+  it('tries again to start a worker that failed to start', async () => {
+    let attempts = 0;
+    const recognizer = new OcrIdCardRecognizer(() =>
+      ++attempts === 1 ? Promise.reject(new Error('no models')) : Promise.resolve(fakeWorker()),
+    );
+    await expect(recognizer.recognize(picture, 1)).rejects.toThrow('no models');
+    expect((await recognizer.recognize(picture, 1)).status).toBe('normal');
+  });
 
-  it('knows a real OCR worker whose thread ended as dead', async () => {
-    const worker = await startTesseractWorker();
+  it('runs the real worker: a broken picture answers "unknown", the thread goes on, and its end marks it dead', async () => {
+    const worker = await startOcrWorker({ threads: 1 });
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(512)]);
+    expect(await worker.read(broken, { measure: true })).toBeNull();
+    expect(await worker.read(plainPng(5000, 5000), { measure: true })).toBeNull();
+    expect(await worker.read(fs.readFileSync(picture), { measure: true })).toMatchObject({
+      lines: [],
+    });
     await worker.terminate();
     await expect(worker.dead).rejects.toThrow('OCR worker ended');
   });
+});
 
-  it('tries again to start a worker that failed to start', async () => {
-    let attempts = 0;
-    const recognizer = new TesseractIdCardRecognizer(() =>
-      ++attempts === 1
-        ? Promise.reject(new Error('no data'))
-        : Promise.resolve(fakeWorker(CARD_TEXT)),
-    );
-    await expect(recognizer.recognize(picture, 1)).rejects.toThrow('no data');
-    expect((await recognizer.recognize(picture, 1)).status).toBe('normal');
+describe("the card's fields from the text lines", () => {
+  it('reads the name after its label and the checked number', () => {
+    expect(readCardLines(CARD)).toMatchObject({ name: '张晓明', card: '140702199503180019' });
+  });
+
+  it("leaves a clipped copy of a neighbour's character to the neighbour", () => {
+    // The label's box reaches into the name's and reads a piece of its first character.
+    const label = line('姓名张', 70, 130, [1, 1, 0.6]);
+    label.box.width = 130;
+    label.box.cx = 135;
+    label.at = [15 / 130, 45 / 130, 115 / 130];
+    const rows = cardRows([label, ...CARD.slice(1)]);
+    expect(rows[0].map((g) => g.ch).join('')).toBe('姓名 张晓明');
+  });
+
+  it.each([
+    ['read with confidence', line('张晓明', 170, 130), '张晓明'],
+    [
+      'a character read unsurely (a look-alike of one outside the alphabet)',
+      line('张晓明', 170, 130, [1, 0.6, 1]),
+      undefined,
+    ],
+    [
+      'room for a character that was not read at the end',
+      Object.assign(line('张晓', 170, 130), {
+        at: [15 / 90, 45 / 90],
+        box: { cx: 215, cy: 130, width: 90, height: 36, angle: 0 },
+      }),
+      undefined,
+    ],
+    [
+      'a gap where a character was not read',
+      Object.assign(line('张明', 170, 130), {
+        at: [15 / 90, 75 / 90],
+        box: { cx: 215, cy: 130, width: 90, height: 36, angle: 0 },
+      }),
+      undefined,
+    ],
+  ])('a name %s', (_what, name, expected) => {
+    expect(readCardLines([CARD[0], name, ...CARD.slice(2)]).name).toBe(expected);
+  });
+
+  it("gives a bank card's digits row by row, an unsure digit as a blank", () => {
+    const lines = [
+      line('6217 0012', 70, 390),
+      line('3456 7890 122', 370, 392, [1, 1, 1, 0.3, 1, 1, 1, 1, 1, 1, 1, 1, 1]),
+      line('建设银行', 150, 100),
+    ];
+    expect(digitRows(lines)).toBe('6217 0012 345 7890 122');
   });
 });

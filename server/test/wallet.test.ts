@@ -674,7 +674,11 @@ describe('reading a card photo', () => {
       '6217 0012 3456 7890 122',
     ],
     ['a Luhn-valid number outside the table', '4111 1111 1111 1111', '4111 1111 1111 1111'],
-    ['a known prefix that fails Luhn', '6222 0212 3456 7812 346', '6222 0212 3456 7812 346'],
+    // A number misread by a digit fails the test: never answered as another card's number.
+    ['a known prefix that fails Luhn', '6222 0212 3456 7812 347', null],
+    ['a part of a longer run that passes Luhn', '62170012345678901223', null],
+    ['groups a card never prints', '6217 0075 1290 2441 5', null],
+    ['a stray group before the number', '12 6217 0012 3456 7890 122', '6217 0012 3456 7890 122'],
     ['too few digits', '6217 0012 3456', null],
     ['nothing', '', null],
   ])('finds the number in %s', (_case, text, expected) => {

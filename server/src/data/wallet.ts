@@ -384,27 +384,36 @@ export async function verifiedHolder(db: Q, userId: number) {
 // ---------------------------------------------------------------------------------------------
 // Card photos
 
+/** How card numbers are printed: groups of four with a shorter last one, or six and the rest. */
+function printedGrouping(groups: string[]): boolean {
+  if (groups.length === 1) return true;
+  const sizes = groups.map((g) => g.length);
+  const last = sizes.at(-1)!;
+  if (sizes.slice(0, -1).every((n) => n === 4) && last >= 3 && last <= 4) return true;
+  return sizes.length === 2 && sizes[0] === 6;
+}
+
 /**
- * The card number in a digits-only reading of a photo: a run of 16 to 19 digits (blanks between
- * groups allowed) that passes the Luhn test or starts with a known prefix, grouped in fours as
- * cards print it. Null when there is none.
+ * The card number in a digits-only reading of a photo: a line's run of 16 to 19 digits (blanks
+ * between groups allowed, grouped as cards print them; a stray group before or after may be left
+ * out) that passes the Luhn test, unless its prefix's entry says the issuer gives no Luhn digit;
+ * grouped in fours as cards print it. Null when there is none: a number misread by one digit
+ * fails the test, and no part of a longer run is taken for the number.
  */
 export function cardNumberIn(text: string): string | null {
-  let fallback: string | null = null;
   for (const line of text.split(/\r?\n/)) {
     for (const run of line.match(/\d[\d ]*\d/g) ?? []) {
-      const digits = run.replace(/ /g, '');
-      for (let len = Math.min(19, digits.length); len >= 16; len--)
-        for (let i = 0; i + len <= digits.length; i++) {
-          const candidate = digits.slice(i, i + len);
-          const luhn = passesLuhn(candidate);
-          const known = findCardBin(candidate) !== null;
-          if (luhn && known) return groupDigits(candidate);
-          if ((luhn || known) && !fallback) fallback = candidate;
-        }
+      const groups = run.split(/ +/);
+      const choices = [groups, groups.slice(1), groups.slice(0, -1)];
+      for (const choice of choices) {
+        const digits = choice.join('');
+        if (!choice.length || digits.length < 16 || digits.length > 19) continue;
+        if (!printedGrouping(choice)) continue;
+        if (passesLuhn(digits) || findCardBin(digits)?.luhn === false) return groupDigits(digits);
+      }
     }
   }
-  return fallback && groupDigits(fallback);
+  return null;
 }
 
 const groupDigits = (digits: string) => digits.replace(/(\d{4})(?=\d)/g, '$1 ');

@@ -1,7 +1,7 @@
 import type { FileStore } from './fileStore';
 import type { MessageSender, MailSender } from './messages';
 import { DevOutbox } from './outbox';
-import { TesseractIdCardRecognizer, type IdCardRecognizer } from './recognizer';
+import { defaultRecognizer, type IdCardRecognizer } from './recognizer';
 import { OfflineGateway, type PaymentGateway } from './payments';
 
 /** The service's outside services. The defaults work offline; an operator plugs real ones in. */
@@ -31,7 +31,7 @@ export function defaultProviders(options: {
     sms,
     mail: outbox.mail(),
     outbox,
-    recognizer: new TesseractIdCardRecognizer(),
+    recognizer: defaultRecognizer(),
     files: options.files,
     payments: new OfflineGateway(sms),
   };

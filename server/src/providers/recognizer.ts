@@ -1,15 +1,25 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { createHash } from 'node:crypto';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import {
   isCheckedIdNumber,
   type IdCardSide,
   type RecognitionStatus,
 } from '../../../contract/realname';
+import { isBlurred, isOverExposed, type PictureMeasures } from './pictures';
+import type { TextLine } from './ppocr';
+
+export {
+  decodePicture,
+  MAX_PICTURE_PIXELS,
+  measurePicture,
+  greyScaled,
+  type PictureMeasures,
+} from './pictures';
+
+const requireHere = createRequire(import.meta.url);
 
 export interface RecognitionResult {
   status: RecognitionStatus;
@@ -29,168 +39,6 @@ export interface IdCardRecognizer {
   readDigits?(file: string | Buffer): Promise<string>;
   /** Frees what the recogniser holds (its OCR worker). */
   close?(): Promise<void>;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Picture measures
-
-export interface GreyImage {
-  width: number;
-  height: number;
-  /** One grey level (0–255) per pixel, row by row. */
-  data: Uint8Array;
-}
-
-interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/**
- * Largest picture decoded: a 12-megapixel camera photo fits, the app's own 1024 × 768 by far. A
- * small file can claim a huge picture (a PNG of one colour packs 400 megapixels into 400 KB), whose
- * decoding would take gigabytes and hold up the service for seconds.
- */
-export const MAX_PICTURE_PIXELS = 4096 * 4096;
-
-/** Width and height from a PNG's header, or null when the header is not whole. */
-function pngSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** Decodes a JPEG or PNG; null for anything else, a broken file or one over the size cap. */
-export function decodePicture(bytes: Buffer): RgbaImage | null {
-  try {
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-      const img = jpeg.decode(bytes, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_PICTURE_PIXELS / 1e6,
-        maxMemoryUsageInMB: 256,
-      });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-    if (bytes[0] === 0x89 && bytes[1] === 0x50) {
-      const size = pngSize(bytes);
-      if (!size || size.width * size.height > MAX_PICTURE_PIXELS) return null;
-      const img = PNG.sync.read(bytes);
-      return { width: img.width, height: img.height, data: img.data };
-    }
-  } catch {
-    // fall through: not a picture we can read
-  }
-  return null;
-}
-
-/**
- * Grey levels averaged over the source area of each target pixel, at most `maxWidth` wide (never
- * enlarged). Transparent pixels count as white, as the app's compression paints them.
- */
-export function greyScaled(img: RgbaImage, maxWidth: number): GreyImage {
-  const scale = Math.min(1, maxWidth / img.width);
-  const width = Math.max(1, Math.round(img.width * scale));
-  const height = Math.max(1, Math.round(img.height * scale));
-  const out = new Uint8Array(width * height);
-  const sx = img.width / width;
-  const sy = img.height / height;
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor(y * sy);
-    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor(x * sx);
-      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
-      let sum = 0;
-      for (let yy = y0; yy < y1; yy++) {
-        let i = (yy * img.width + x0) * 4;
-        for (let xx = x0; xx < x1; xx++, i += 4) {
-          const a = img.data[i + 3] / 255;
-          const lum = 0.299 * img.data[i] + 0.587 * img.data[i + 1] + 0.114 * img.data[i + 2];
-          sum += lum * a + 255 * (1 - a);
-        }
-      }
-      out[y * width + x] = Math.round(sum / ((y1 - y0) * (x1 - x0)));
-    }
-  }
-  return { width, height, data: out };
-}
-
-export interface PictureMeasures {
-  /** Mean grey level, 0–255. */
-  brightness: number;
-  /** Share of pixels at or near full white (washed out). */
-  clipped: number;
-  /**
-   * How steep the picture's edges are: the 90th percentile, over pixels on an edge, of the
-   * gradient divided by the contrast around the pixel. About 0.5 for crisp edges, falling as blur
-   * widens them; null when the picture has no edges at all (nothing to judge).
-   */
-  edgeSharpness: number | null;
-}
-
-/** Width at which pictures are measured, so that measures compare across picture sizes. */
-export const MEASURE_WIDTH = 640;
-const CLIP_LEVEL = 250;
-/** Neighbourhood (radius, pixels) whose grey range is an edge's contrast. */
-const EDGE_RADIUS = 3;
-/** Least contrast and gradient for a pixel to count as on an edge. */
-const EDGE_CONTRAST = 48;
-const EDGE_GRADIENT = 8;
-
-function edgeSharpness(grey: GreyImage): number | null {
-  const { width: w, height: h, data: d } = grey;
-  const R = EDGE_RADIUS;
-  const ratios: number[] = [];
-  for (let y = R; y < h - R; y++) {
-    for (let x = R; x < w - R; x++) {
-      const i = y * w + x;
-      const gradient = Math.hypot((d[i + 1] - d[i - 1]) / 2, (d[i + w] - d[i - w]) / 2);
-      if (gradient < EDGE_GRADIENT) continue;
-      let lo = 255;
-      let hi = 0;
-      for (let dy = -R; dy <= R; dy++) {
-        const row = i + dy * w;
-        for (let dx = -R; dx <= R; dx++) {
-          const v = d[row + dx];
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
-        }
-      }
-      if (hi - lo >= EDGE_CONTRAST) ratios.push(gradient / (hi - lo));
-    }
-  }
-  if (ratios.length < 100) return null;
-  ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(0.9 * (ratios.length - 1))];
-}
-
-export function measurePicture(grey: GreyImage): PictureMeasures {
-  let sum = 0;
-  let clipped = 0;
-  for (const v of grey.data) {
-    sum += v;
-    if (v >= CLIP_LEVEL) clipped++;
-  }
-  const n = grey.data.length;
-  return {
-    brightness: n ? sum / n : 0,
-    clipped: n ? clipped / n : 0,
-    edgeSharpness: edgeSharpness(grey),
-  };
-}
-
-/** Washed out: the picture white on the whole, or a large patch of it at full white. */
-export const OVER_EXPOSED = { brightness: 235, clipped: 0.3 };
-/** Edges softer than this (see `edgeSharpness`) are too blurred to read. */
-export const BLURRED_BELOW = 0.4;
-
-export function isOverExposed(m: PictureMeasures): boolean {
-  return m.brightness >= OVER_EXPOSED.brightness || m.clipped >= OVER_EXPOSED.clipped;
-}
-
-export function isBlurred(m: PictureMeasures): boolean {
-  return m.edgeSharpness !== null && m.edgeSharpness < BLURRED_BELOW;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -391,217 +239,342 @@ export function decide(
 }
 
 // ---------------------------------------------------------------------------------------------
-// The offline adapter
+// From the OCR's text lines to the card's rows
 
-const requireHere = createRequire(import.meta.url);
-const LANGS = ['chi_sim', 'eng'];
-
-/** The LSTM-only models of a data package (its default folder also holds the larger legacy ones). */
-const LANG_DATA = '4.0.0_best_int';
+/** One character read, with the recogniser's probability for it and its place on its row. */
+interface Glyph {
+  ch: string;
+  confidence: number;
+  u: number;
+  /** The text line (detected box) that gave it, and its place there; -1 for a blank between two. */
+  line: number;
+  index: number;
+}
 
 /**
- * The OCR reads one language folder; the two data packages each keep theirs. A folder of links to
- * both files lets one worker load both without fetching anything. It is named after the files it
- * links to, so every process shares it and a killed one leaves nothing new behind.
+ * The text lines arranged as the card's rows, top to bottom, each row's pieces left to right with
+ * a blank between them. Detected boxes overlap a little, so a box's edge may hold a clipped copy
+ * of its neighbour's first or last character: of two characters at one place in two boxes, the
+ * one farther inside its box stays (the one read more surely, when both are about as far in).
  */
-function linkLanguageData(): { dir: string; gzip: boolean } {
-  const gzip = LANGS.every(
-    (code) => (requireHere(`@tesseract.js-data/${code}`) as { gzip: boolean }).gzip,
-  );
-  const files = LANGS.map((code) => {
-    const pkg = path.dirname(requireHere.resolve(`@tesseract.js-data/${code}/package.json`));
-    const name = `${code}.traineddata${gzip ? '.gz' : ''}`;
-    return { name, source: path.join(pkg, LANG_DATA, name) };
+export function cardRows(lines: TextLine[]): Glyph[][] {
+  if (!lines.length) return [];
+  const angles = lines.map((l) => l.box.angle).sort((a, b) => a - b);
+  const angle = angles[Math.floor(angles.length / 2)];
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const placed = lines.map((line, index) => {
+    const u = line.box.cx * cos + line.box.cy * sin;
+    const start = u - line.box.width / 2;
+    return {
+      index,
+      line,
+      u,
+      v: -line.box.cx * sin + line.box.cy * cos,
+      glyphs: line.chars.map((ch, i) => ({
+        ch,
+        confidence: line.confidences[i],
+        u: start + line.at[i] * line.box.width,
+        line: index,
+        index: i,
+      })),
+    };
   });
-  const tag = createHash('sha256')
-    .update(files.map((f) => f.source).join('\n'))
-    .digest('hex')
-    .slice(0, 12);
-  const dir = path.join(os.tmpdir(), `vimoro-ocr-${tag}`);
-  fs.mkdirSync(dir, { recursive: true });
-  for (const { name, source } of files) {
-    const link = path.join(dir, name);
-    try {
-      if (fs.readlinkSync(link) === source) continue;
-    } catch {
-      // missing, or a copy: made anew below
-    }
-    // Made aside and renamed into place, so that a process reading the folder never sees half a file.
-    const temp = `${link}.${process.pid}.tmp`;
-    fs.rmSync(temp, { force: true });
-    try {
-      fs.symlinkSync(source, temp);
-    } catch {
-      fs.copyFileSync(source, temp);
-    }
-    fs.renameSync(temp, link);
+  placed.sort((a, b) => a.v - b.v);
+  const rows: Array<{ v: number; height: number; items: typeof placed }> = [];
+  for (const p of placed) {
+    const row = rows.at(-1);
+    if (row && Math.abs(p.v - row.v) < 0.5 * Math.min(row.height, p.line.box.height)) {
+      row.items.push(p);
+      row.v = row.items.reduce((sum, i) => sum + i.v, 0) / row.items.length;
+    } else rows.push({ v: p.v, height: p.line.box.height, items: [p] });
   }
-  return { dir, gzip };
+  return rows.map(({ items }) => {
+    items.sort((a, b) => a.u - b.u);
+    const depth = (g: Glyph, item: (typeof items)[number]) =>
+      item.line.box.width / 2 - Math.abs(g.u - item.u);
+    const dropped = new Set<Glyph>();
+    for (let k = 0; k + 1 < items.length; k++) {
+      const [a, b] = [items[k], items[k + 1]];
+      const near = 0.5 * Math.min(a.line.box.height, b.line.box.height);
+      for (const g of a.glyphs)
+        for (const h of b.glyphs)
+          if (Math.abs(g.u - h.u) < near) {
+            const deeper = depth(g, a) - depth(h, b);
+            // Equally deep, the clipped copy is the one read less surely.
+            const keepG = Math.abs(deeper) < near / 2 ? g.confidence >= h.confidence : deeper > 0;
+            dropped.add(keepG ? h : g);
+          }
+    }
+    const glyphs: Glyph[] = [];
+    for (const item of items) {
+      const kept = item.glyphs.filter((g) => !dropped.has(g));
+      if (!kept.length) continue;
+      if (glyphs.length) glyphs.push({ ch: ' ', confidence: 1, u: kept[0].u, line: -1, index: -1 });
+      glyphs.push(...kept);
+    }
+    return glyphs;
+  });
 }
+
+/**
+ * Whether a run of characters read leaves room for one more that was not: the recogniser gives
+ * nothing at all for a character outside its alphabet, so a name "魏海沄" comes out as "魏海"
+ * with a blank space where the third stood. Judged against the box's height (a Chinese
+ * character's step is 0.65–1 of it on the trial cards): a gap inside the run of more than 1.25
+ * heights, or an end of the run at its box's end with that end's margin wider than the other's
+ * by 0.4 heights (an unread character's worth less the spacing).
+ */
+export function leavesRoomForMore(run: Glyph[], lines: TextLine[]): boolean {
+  for (let i = 1; i < run.length; i++)
+    // Characters next to each other in their line (a middle dot between is no gap).
+    if (run[i].line === run[i - 1].line && run[i].index === run[i - 1].index + 1) {
+      const { box } = lines[run[i].line];
+      if (run[i].u - run[i - 1].u > 1.25 * box.height) return true;
+    }
+  const first = run[0];
+  const last = run.at(-1)!;
+  const margins = (line: TextLine) => ({
+    lead: line.at[0] * line.box.width,
+    trail: (1 - line.at.at(-1)!) * line.box.width,
+  });
+  // An end that overlaps a neighbouring box holds a clipped part of it: its margin says nothing.
+  const endLine = lines[last.line];
+  if (last.index === endLine.chars.length - 1 && !endCovered(lines, last.line, 1)) {
+    const { lead, trail } = margins(endLine);
+    if (trail - lead > 0.4 * endLine.box.height) return true;
+  }
+  const startLine = lines[first.line];
+  if (first.index === 0 && !endCovered(lines, first.line, -1)) {
+    const { lead, trail } = margins(startLine);
+    if (lead - trail > 0.4 * startLine.box.height) return true;
+  }
+  return false;
+}
+
+/** Whether the start (−1) or the end (1) of a line's box lies inside another box of its row. */
+function endCovered(lines: TextLine[], index: number, end: -1 | 1): boolean {
+  const { box } = lines[index];
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const x = box.cx + (end * cos * box.width) / 2;
+  const y = box.cy + (end * sin * box.width) / 2;
+  return lines.some(({ box: other }, i) => {
+    if (i === index) return false;
+    const du = (x - other.cx) * cos + (y - other.cy) * sin;
+    const dv = -(x - other.cx) * sin + (y - other.cy) * cos;
+    return Math.abs(du) < other.width / 2 && Math.abs(dv) < other.height / 2;
+  });
+}
+
+const rowText = (row: Glyph[]) => row.map((g) => g.ch).join('');
+
+/**
+ * The least confidence over the characters of `text` (compared without blanks and middle dots)
+ * where they stand together in a row; 0 when a box of theirs leaves room for a character not
+ * read, null when they stand nowhere together.
+ */
+export function leastConfidence(rows: Glyph[][], text: string, lines?: TextLine[]): number | null {
+  const wanted = [...text.replace(/[\s·]/g, '')];
+  let best: number | null = null;
+  for (const row of rows) {
+    const glyphs = row.filter((g) => !/[\s·•・.。:：]/.test(g.ch));
+    for (let i = 0; i + wanted.length <= glyphs.length; i++) {
+      const run = glyphs.slice(i, i + wanted.length);
+      if (!wanted.every((ch, k) => run[k].ch === ch)) continue;
+      const unread = lines !== undefined && leavesRoomForMore(run, lines);
+      const least = unread ? 0 : Math.min(...run.map((g) => g.confidence));
+      if (best === null || least > best) best = least;
+    }
+  }
+  return best;
+}
+
+/**
+ * Least confidence of each character of a name. A name read less surely is left to the user: a
+ * character outside the model's alphabet comes out as a look-alike read with low confidence
+ * (trials on cards with such names: 0.3–0.85; right names read at 0.9 and above).
+ */
+export const NAME_MIN_CONFIDENCE = 0.9;
+/** Least confidence of each digit of an identity number (which must also pass its check). */
+export const NUMBER_MIN_CONFIDENCE = 0.5;
+/** Least confidence of a digit of a bank-card number; a less sure digit is left out. */
+export const DIGIT_MIN_CONFIDENCE = 0.6;
+
+/** The card's reading from the OCR's lines: fields by the card's rules and the characters' confidence. */
+export function readCardLines(lines: TextLine[]): CardReading {
+  const rows = cardRows(lines);
+  const reading = readCardText(rows.map(rowText).join('\n'));
+  if (reading.name && !((leastConfidence(rows, reading.name, lines) ?? 0) >= NAME_MIN_CONFIDENCE))
+    reading.name = undefined;
+  if (reading.card && !((leastConfidence(rows, reading.card) ?? 1) >= NUMBER_MIN_CONFIDENCE))
+    reading.card = undefined;
+  return reading;
+}
+
+// Look-alikes the OCR gives for digits in a card number.
+const NUMBER_LOOKALIKES: Record<string, string> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  I: '1',
+  l: '1',
+  '|': '1',
+};
+
+/** The rows' digits and blanks (a digit read without confidence as a blank), one row a line. */
+export function digitRows(lines: TextLine[]): string {
+  return cardRows(lines)
+    .map((row) =>
+      row
+        .map(({ ch, confidence }) => {
+          const digit = /\d/.test(ch) ? ch : NUMBER_LOOKALIKES[ch];
+          return digit && confidence >= DIGIT_MIN_CONFIDENCE ? digit : ' ';
+        })
+        .join('')
+        .replace(/ +/g, ' ')
+        .trim(),
+    )
+    .filter(Boolean)
+    .join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The offline adapter: PP-OCRv4 in a worker thread
+
+/** A job for the worker; `bytes` as uploaded, decoded in the worker. */
+export interface OcrJob {
+  id: number;
+  bytes: Uint8Array;
+  /** Measure glare and blur too (card sides). */
+  measure: boolean;
+}
+
+/** What the worker found: null for a picture that does not decode or is over the size cap. */
+export type WorkerAnswer = { lines: TextLine[]; measures: PictureMeasures | null } | null;
+
+export type OcrReply = { id: number; answer: WorkerAnswer } | { id: number; error: string };
 
 /** One OCR worker as the recogniser uses it. */
 export interface OcrWorker {
-  /** The text of a picture (PNG bytes the recogniser made itself); digits and blanks only if asked. */
-  read(picture: Buffer, options?: { digitsOnly?: boolean }): Promise<string>;
+  read(bytes: Buffer, options: { measure: boolean }): Promise<WorkerAnswer>;
   /** Settles, rejected, once the worker can no longer be used (its thread failed or ended). */
   readonly dead: Promise<never>;
   terminate(): Promise<void>;
 }
 
+/** Longest a job may take; a worker that holds one longer is ended and replaced. */
+const JOB_TIMEOUT_MS = 30_000;
+/** The worker's own heap: a picture that would need more ends the worker, not the service. */
+const WORKER_HEAP_MB = 512;
+
 /**
- * A tesseract.js worker with simplified Chinese and English. Its failures are caught: a job that
- * fails rejects that job only, and a thread that fails or ends marks the worker dead instead of
- * throwing where no caller can catch it.
+ * The worker's script beside this module: the built one, or (running from the TypeScript source)
+ * a small script that registers the TypeScript loader in the thread and imports the source.
  */
-export async function startTesseractWorker(): Promise<OcrWorker> {
-  const { default: tesseract } = await import('tesseract.js');
-  const { dir, gzip } = linkLanguageData();
-  const worker = await tesseract.createWorker(
-    LANGS,
-    tesseract.OEM.LSTM_ONLY,
-    {
-      langPath: dir,
-      cachePath: dir,
-      // The data is on disk already: no cache copies of it anywhere.
-      cacheMethod: 'none',
-      gzip,
-      // Without a handler the library throws a failed job's error outside its promise.
-      errorHandler: () => undefined,
-    },
-    // The Chinese data asks for a vertical-text model that is not shipped; trying to load it
-    // garbles the language list and leaves English out.
-    'tessedit_load_sublangs ~chi_sim_vert',
-  );
-  // A card holds no Latin letters but the X of a number; allowed, they win over the Han
-  // characters of a bold name, which then comes out as letters.
-  await worker.setParameters({
-    tessedit_char_blacklist: NOT_ON_CARDS,
-    // Its remarks on tiny specks ("Image too small to scale") would fill the service's log.
-    debug_file: '/dev/null',
+function workerScript(): { script: string | URL; eval: boolean } {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return { script: new URL('./ocrWorker.js', here), eval: false };
+  const tsx = path.dirname(requireHere.resolve('tsx/package.json'));
+  const api = pathToFileURL(path.join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const source = new URL('./ocrWorker.ts', here).href;
+  return {
+    script: `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(source)}); });`,
+    eval: true,
+  };
+}
+
+/**
+ * Starts the worker thread and waits until its models are loaded. Its failures are caught: a
+ * job that fails rejects that job only; a thread that fails, ends or overruns a job marks the
+ * worker dead (and is ended) instead of throwing where no caller can catch it.
+ */
+export async function startOcrWorker(options: { threads?: number } = {}): Promise<OcrWorker> {
+  const { script, eval: isCode } = workerScript();
+  const thread = new Worker(script, {
+    eval: isCode,
+    workerData: { threads: options.threads },
+    resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    stdout: false,
+    stderr: false,
   });
-  const thread = (worker as unknown as { worker: NodeWorkerThread }).worker;
+  const pending = new Map<
+    number,
+    { resolve: (a: WorkerAnswer) => void; reject: (e: Error) => void }
+  >();
   let markDead: (err: Error) => void = () => undefined;
   const dead = new Promise<never>((_, reject) => {
     markDead = reject;
   });
-  dead.catch(() => undefined);
+  dead.catch((err: Error) => {
+    for (const job of pending.values()) job.reject(err);
+    pending.clear();
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    thread.on('message', (message: OcrReply | { ready: true }) => {
+      if ('ready' in message) return resolve();
+      const job = pending.get(message.id);
+      pending.delete(message.id);
+      if ('error' in message) job?.reject(new Error(message.error));
+      else job?.resolve(message.answer);
+    });
+    dead.catch(reject);
+  });
   thread.on('error', (err) => markDead(err instanceof Error ? err : new Error(String(err))));
   thread.on('exit', (code) => markDead(new Error(`OCR worker ended (${String(code)})`)));
+  await ready;
+  let nextId = 0;
   return {
     dead,
-    async read(picture, options) {
-      if (!options?.digitsOnly) return (await worker.recognize(picture)).data.text;
-      // The same worker, limited to digits for this one reading; jobs run one at a time.
-      await worker.setParameters({ tessedit_char_whitelist: '0123456789 ' });
-      try {
-        return (await worker.recognize(picture)).data.text;
-      } finally {
-        await worker.setParameters({ tessedit_char_whitelist: '' });
-      }
+    read(bytes, { measure }) {
+      const id = ++nextId;
+      return new Promise<WorkerAnswer>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          markDead(new Error('OCR job timed out'));
+          void thread.terminate();
+        }, JOB_TIMEOUT_MS);
+        const settle =
+          <T>(f: (v: T) => void) =>
+          (v: T) => {
+            clearTimeout(timer);
+            f(v);
+          };
+        pending.set(id, { resolve: settle(resolve), reject: settle(reject) });
+        thread.postMessage({ id, bytes: new Uint8Array(bytes), measure } satisfies OcrJob);
+      });
     },
     async terminate() {
-      await worker.terminate();
+      await thread.terminate();
     },
   };
 }
 
-/** The part of a node worker thread that is watched. */
-interface NodeWorkerThread {
-  on(event: 'error', listener: (err: unknown) => void): void;
-  on(event: 'exit', listener: (code: number) => void): void;
-}
-
 /**
- * Pictures are brought to the app's own width, then enlarged before OCR: the text of a card
- * photographed on a desk and squeezed into 1024 × 768 is small, and read more surely a little
- * larger. When a reading of the side's card lacks its fields, the next size is tried: each size
- * reads some cards that another misses (trials on compressed card photos; twice the size read
- * worse, and slower).
+ * Reads card pictures offline with PP-OCRv4. The picture's bytes go to the worker thread, which
+ * decodes them (within the size cap), measures and reads them: the service's main thread only
+ * arranges the lines and applies the card's rules. One worker, made on the first recognition and
+ * kept; recognitions wait their turn; a worker that dies is replaced on the next.
  */
-const OCR_MAX_WIDTH = 1024;
-const OCR_ENLARGEMENTS = [1.25, 1, 1.5];
-/** Characters the OCR is told never to give. */
-const NOT_ON_CARDS = 'ABCDEFGHIJKLMNOPQRSTUVWYZabcdefghijklmnopqrstuvwxyz';
-
-/** Share of the darkest and of the lightest pixels that `stretched` lets go to black and white. */
-const STRETCH_TAIL = 0.01;
-
-/**
- * Grey levels spread over the whole range: a card in dim light or under a grey cast reads as
- * well as a crisp one. A picture of nearly one grey is left alone (no noise blown up).
- */
-export function stretched(grey: GreyImage): GreyImage {
-  const counts = new Array<number>(256).fill(0);
-  for (const v of grey.data) counts[v]++;
-  const n = grey.data.length;
-  const tail = n * STRETCH_TAIL;
-  let lo = 0;
-  for (let seen = counts[0]; lo < 255 && seen < tail; seen += counts[++lo]);
-  let hi = 255;
-  for (let seen = counts[255]; hi > 0 && seen < tail; seen += counts[--hi]);
-  if (hi - lo < 16) return grey;
-  const data = new Uint8Array(n);
-  const k = 255 / (hi - lo);
-  for (let i = 0; i < n; i++)
-    data[i] = Math.max(0, Math.min(255, Math.round((grey.data[i] - lo) * k)));
-  return { ...grey, data };
-}
-
-/** The picture `factor` times larger, each pixel between its four nearest sources (bilinear). */
-export function enlarged(grey: GreyImage, factor: number): GreyImage {
-  const { width: w, height: h, data: d } = grey;
-  const width = Math.round(w * factor);
-  const height = Math.round(h * factor);
-  const data = new Uint8Array(width * height);
-  const source = (at: number, size: number) =>
-    Math.min(size - 1, Math.max(0, (at + 0.5) / factor - 0.5));
-  for (let y = 0; y < height; y++) {
-    const fy = source(y, h);
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(h - 1, y0 + 1);
-    const ty = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = source(x, w);
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = d[y0 * w + x0] * (1 - tx) + d[y0 * w + x1] * tx;
-      const bottom = d[y1 * w + x0] * (1 - tx) + d[y1 * w + x1] * tx;
-      data[y * width + x] = Math.round(top * (1 - ty) + bottom * ty);
-    }
-  }
-  return { width, height, data };
-}
-
-/** A grey picture as PNG bytes. */
-function greyPng(grey: GreyImage): Buffer {
-  const png = new PNG({ width: grey.width, height: grey.height, colorType: 0, inputColorType: 0 });
-  png.data = Buffer.from(grey.data);
-  return PNG.sync.write(png, { colorType: 0, inputColorType: 0 });
-}
-
-/**
- * Reads card pictures offline. Only pictures that decode reach the OCR, and only as a PNG made
- * here, so no uploaded byte is parsed by the OCR's own decoder. One worker, made on the first
- * recognition and kept; recognitions wait their turn; a worker that dies is replaced on the next.
- */
-export class TesseractIdCardRecognizer implements IdCardRecognizer {
+export class OcrIdCardRecognizer implements IdCardRecognizer {
   private worker: Promise<OcrWorker> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly startWorker: () => Promise<OcrWorker> = startTesseractWorker) {}
+  constructor(private readonly startWorker: () => Promise<OcrWorker> = () => startOcrWorker()) {}
 
   recognize(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult> {
-    const job = this.queue.then(() => this.run(file, side));
-    this.queue = job.catch(() => undefined);
-    return job;
+    return this.enqueue(async () => {
+      const answer = await this.read(file, true);
+      if (!answer) return { status: 'unknown' };
+      return decide(side, readCardLines(answer.lines), answer.measures);
+    });
   }
 
   readDigits(file: string | Buffer): Promise<string> {
-    const job = this.queue.then(() => this.runDigits(file));
-    this.queue = job.catch(() => undefined);
-    return job;
+    return this.enqueue(async () => {
+      const answer = await this.read(file, false);
+      return answer ? digitRows(answer.lines) : '';
+    });
   }
 
   async close(): Promise<void> {
@@ -609,6 +582,20 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     const worker = this.worker;
     this.worker = null;
     if (worker) await (await worker.catch(() => null))?.terminate();
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const job = this.queue.then(work);
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  private async read(file: string | Buffer, measure: boolean): Promise<WorkerAnswer> {
+    const bytes = typeof file === 'string' ? await fs.promises.readFile(file) : file;
+    // Only a JPEG or a PNG goes to the worker at all.
+    if (!isPictureStart(bytes)) return null;
+    const worker = await this.getWorker();
+    return Promise.race([worker.read(bytes, { measure }), worker.dead]);
   }
 
   private getWorker(): Promise<OcrWorker> {
@@ -623,36 +610,13 @@ export class TesseractIdCardRecognizer implements IdCardRecognizer {
     started.then((w) => w.dead.catch(forget), forget);
     return started;
   }
+}
 
-  private async runDigits(file: string | Buffer): Promise<string> {
-    const picture = decodePicture(
-      typeof file === 'string' ? await fs.promises.readFile(file) : file,
-    );
-    if (!picture) return '';
-    const input = greyPng(greyScaled(picture, OCR_MAX_WIDTH));
-    const worker = await this.getWorker();
-    return Promise.race([worker.read(input, { digitsOnly: true }), worker.dead]);
-  }
+function isPictureStart(bytes: Buffer): boolean {
+  return (bytes[0] === 0xff && bytes[1] === 0xd8) || (bytes[0] === 0x89 && bytes[1] === 0x50);
+}
 
-  private async run(file: string | Buffer, side: IdCardSide): Promise<RecognitionResult> {
-    const bytes = typeof file === 'string' ? await fs.promises.readFile(file) : file;
-    const picture = decodePicture(bytes);
-    if (!picture) return { status: 'unknown' };
-    const measures = measurePicture(greyScaled(picture, MEASURE_WIDTH));
-    const grey = greyScaled(picture, OCR_MAX_WIDTH);
-    const worker = await this.getWorker();
-    let reading: CardReading | undefined;
-    for (const factor of OCR_ENLARGEMENTS) {
-      const input = greyPng(stretched(factor === 1 ? grey : enlarged(grey, factor)));
-      const next = readCardText(await Promise.race([worker.read(input), worker.dead]));
-      reading ??= next;
-      if (hasFields(side, next)) {
-        reading = next;
-        break;
-      }
-      // Another size is worth trying only for a picture of this side's card.
-      if (!(side === 1 ? next.portrait : next.emblem)) break;
-    }
-    return decide(side, reading!, measures);
-  }
+/** The recogniser the service uses unless an operator plugs in another. */
+export function defaultRecognizer(): IdCardRecognizer {
+  return new OcrIdCardRecognizer();
 }
