@@ -16,13 +16,15 @@ const size = (p) =>
     ? fs.readdirSync(p).reduce((sum, f) => sum + size(path.join(p, f)), 0)
     : fs.statSync(p).size;
 for (const napi of fs.existsSync(bin) ? fs.readdirSync(bin) : [])
-  for (const platform of fs.readdirSync(path.join(bin, napi)))
-    for (const arch of fs.readdirSync(path.join(bin, napi, platform))) {
+  for (const platform of fs.readdirSync(path.join(bin, napi))) {
+    const builds = path.join(bin, napi, platform);
+    for (const arch of fs.readdirSync(builds)) {
       if (keep.has(`${platform}/${arch}`)) continue;
-      const dir = path.join(bin, napi, platform, arch);
-      freed += size(dir);
-      fs.rmSync(dir, { recursive: true, force: true });
+      freed += size(path.join(builds, arch));
+      fs.rmSync(path.join(builds, arch), { recursive: true, force: true });
     }
+    if (!fs.readdirSync(builds).length) fs.rmdirSync(builds);
+  }
 if (freed)
   console.log(
     `onnxruntime-node: ${Math.round(freed / 2 ** 20)} MB of other systems' builds removed`,
