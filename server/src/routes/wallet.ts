@@ -10,8 +10,15 @@ import {
   type PayAnswer,
 } from '../../../contract';
 import { nowText } from '../db';
-import { owner, signedIn, type EndpointContext, type EndpointRegistry } from '../endpoints';
-import { writes } from '../limits';
+import {
+  owner,
+  signedIn,
+  type EndpointContext,
+  type EndpointRegistry,
+  type EndpointRules,
+} from '../endpoints';
+import { codeCounts, writes } from '../limits';
+import { normalisePhone } from '../data/users';
 import { unauthorized } from '../http';
 import { ownUpload } from '../uploads';
 import type { GatewayCard } from '../providers/payments';
@@ -91,6 +98,20 @@ const ownRead = {
 };
 const ownList = { caller: owner('userid') };
 const ownWrite = { caller: owner('userid'), limit: writes };
+// The binding code is texted to the number typed: counted per client and per number like the
+// other codes, and only when one went out.
+const bindingCode: EndpointRules<typeof wallet.bank_addTwoBank> = {
+  caller: owner('userid'),
+  sends: 'text',
+  limit: {
+    counts: [
+      ...codeCounts('number', (p: { telephone: string }) => normalisePhone(p.telephone)),
+      ...writes.counts,
+    ],
+    refused: refused(walletMessages.tooSoon),
+    done: (answer) => answer.status === 'OK',
+  },
+};
 const recognition = {
   caller: signedIn,
   recognition: true,
@@ -220,7 +241,7 @@ export function registerWallet(r: EndpointRegistry): void {
     return { bank: (await listCards(ctx.db, userId)).map(cardRecord) };
   });
 
-  r.handle(wallet.bank_addTwoBank, ownWrite, async (p, ctx) => {
+  r.handle(wallet.bank_addTwoBank, bindingCode, async (p, ctx) => {
     const userId = ctx.requireOwner(p.userid);
     // The name is tested as typed, like the app's form check.
     if (!HOLDER_NAME_RULE.test(p.consignee)) return refused(walletMessages.badName);
