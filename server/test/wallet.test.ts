@@ -10,6 +10,7 @@ import {
   type Endpoint,
 } from '../../contract';
 import { serverRoot } from '../src/app';
+import { defaultLimits } from '../src/limits';
 import { cardNumberIn } from '../src/data/wallet';
 import { SEND_LIMITS, takeSendSlot } from '../src/providers/payments';
 import { openDatabase } from '../src/db';
@@ -601,6 +602,30 @@ describe('binding a card', () => {
     const res = await call(demo1, wallet.bank_addTwoBank, form(extra));
     expect(res.body).toEqual({ status: 'error', message });
     expect(sent()).toBe(before);
+  });
+
+  it('counts binding codes with the other codes of the client, only those that went out', async () => {
+    const fresh = await testService({
+      config: { limits: { ...defaultLimits, codesPerClientPerHour: 1 } },
+    });
+    try {
+      const who = await fresh.signedIn('13812345678');
+      const start = (extra: Record<string, string>) =>
+        fresh.call(
+          wallet.bank_addTwoBank,
+          { ...form(extra), userid: who.id },
+          { cookie: who.cookie },
+        );
+      expect((await start({ consignee: '张晓明a' })).body.status).toBe('error');
+      expect((await start({})).body.status).toBe('OK');
+      expect((await start({ telephone: '13700351025' })).body).toEqual({
+        status: 'error',
+        message: '发送过于频繁，请稍后再试',
+      });
+      expect(fresh.providers.outbox?.list('13700351025')).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses an unverified account', async () => {
