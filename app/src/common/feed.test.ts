@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { effectScope, nextTick } from 'vue';
 import { showToast } from 'vant/es';
 import { TransportError } from '@/core/transport';
-import { usePagedList, withImgs, type ListPage } from './feed';
+import { notePostChange, usePagedFeed, usePagedList, withImgs, type ListPage } from './feed';
 import { messageTime } from './messageTime';
 
 vi.mock('vant/es', async (importOriginal) => ({
@@ -95,6 +95,19 @@ describe('a paged list', () => {
     await refresh;
     expect([list.isLoading.value, ids(list)]).toEqual([false, [1]]);
     expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('shows a like or comment made on the post screen in every feed that holds the post', async () => {
+    const post = { id: 3, username: 'a', add_date: '', content: '', support: 1, comment: 0 };
+    const feeds = [1, 2].map(() =>
+      effectScope().run(() => usePagedFeed(async () => ({ post: [post as never], next: null })))!,
+    );
+    for (const feed of feeds) await feed.loadMore();
+    notePostChange(3, { support: 2, issupport: 1 });
+    notePostChange(99, { support: 5 });
+    await nextTick();
+    for (const feed of feeds)
+      expect(feed.items.value.map((p) => [p.id, p.support, p.issupport])).toEqual([[3, 2, 1]]);
   });
 
   it('lists the pictures without gaps', () => {

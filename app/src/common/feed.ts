@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch } from 'vue';
+import { ref, shallowReactive, shallowRef, watch } from 'vue';
 import { postImages, type FeedPage, type PostRecord, type PostView } from '@contract';
 import { useLoad } from './useLoad';
 
@@ -113,13 +113,31 @@ export function usePagedList<T extends { id: number }>(
   return { items, loading, finished, error, isLoading, loadMore, refresh, reload, patch };
 }
 
+// What this run changed on posts (a like, a comment), so that every feed showing one agrees
+// with the post's screen without reading it again.
+const changes = shallowReactive(new Map<number, Partial<FeedPost>>());
+
+/** Records a change to a post that the feeds holding it show at once. */
+export function notePostChange(id: number, change: Partial<FeedPost>): void {
+  changes.set(id, { ...changes.get(id), ...change });
+}
+
 /** A feed of posts, with each post's pictures listed (see `usePagedList`). */
 export function usePagedFeed(
   fetchPage: (cursor: string | undefined) => Promise<FeedPage>,
   empty: readonly FeedPost[] = [],
 ) {
-  return usePagedList<FeedPost>(async (cursor) => {
+  const list = usePagedList<FeedPost>(async (cursor) => {
     const page = await fetchPage(cursor);
     return { items: (page.post ?? []).map(withImgs), next: page.next ?? null };
   }, empty);
+  // A kept-alive feed keeps watching while another screen is shown.
+  watch(
+    () => [...changes.entries()],
+    (entries) => {
+      for (const [id, change] of entries)
+        if (list.items.value.some((p) => p.id === id)) list.patch(id, change);
+    },
+  );
+  return list;
 }
