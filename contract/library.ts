@@ -1,6 +1,6 @@
 import { family, get, post } from './define';
 import type { VdnCourse, VdnSchool } from './catalogue';
-import type { PostRecord } from './community';
+import type { PostView } from './community';
 
 // The personal library: a user's favourites, signed-up courses with their lessons, and works.
 // Every endpoint speaks for the session's user; `userid` names that user (another key is refused)
@@ -94,8 +94,8 @@ export const library = family({
   vdncourse_findAllCollectCouse: get<{ info: FavouriteCourseEntry[] }>()({ userid: 'int?' }),
   /** The user's videos, newest first. */
   vdncollegeVideo_findMyVideo: get<{ info: OwnVideoRecord[] }>()({ userid: 'int?' }),
-  /** The user's posts, newest first. */
-  vdnTopic_findMyTopic: get<{ info: PostRecord[] }>()({ userid: 'int?' }),
+  /** The user's posts, newest first; a hidden one with the operator's reason. */
+  vdnTopic_findMyTopic: get<{ info: PostView[] }>()({ userid: 'int?' }),
   /** Courses of the user's paid orders, each once, by where today falls in their dates. */
   vdncourse_findAllCousePay: get<SignedCoursesAnswer>()({ userid: 'int?' }),
   /** One of the user's paid courses with its lessons; `id` the course. */

@@ -7,7 +7,6 @@ import {
   type FeedPage,
   type PostView,
   type PostDetailRecord,
-  type PostRecord,
   type TopicRecord,
   type TopicTypeGroup,
   type TopicWithCount,
@@ -315,12 +314,12 @@ export async function feedPage(
 }
 
 /** The user's posts, newest first (the library's works list reads them). */
-export async function postsByAuthor(db: DB, userId: number, url: UrlOf): Promise<PostRecord[]> {
+export async function postsByAuthor(db: DB, userId: number, url: UrlOf): Promise<PostView[]> {
   const rows = await postRows(db)
     .where('posts.user_id', '=', userId)
     .orderBy('posts.id', 'desc')
     .execute();
-  return postRecords(db, rows, url);
+  return postViews(db, rows, userId, url);
 }
 
 export async function countPostView(db: DB, id: number): Promise<void> {
