@@ -11,8 +11,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import lighthouse from 'lighthouse';
-import { launch } from 'chrome-launcher';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { alone, paced, rawRequest, throughput } from '../bench/load.mjs';
 import { counts, grow } from '../bench/grow.mjs';
@@ -25,6 +25,7 @@ const GROWTH = (process.env.BENCH_GROWTH || '1,10,100,1000').split(',').map(Numb
 const root = path.resolve(import.meta.dirname, '..');
 const children = [];
 let dataDir = '';
+const otherDirs = [];
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH))
@@ -73,6 +74,27 @@ function run(cmd, args, label) {
   });
 }
 
+/**
+ * Lighthouse and its browser launcher, kept out of the project's install: installed on first use
+ * into bench/tools from that folder's own lock file (`npm ci --prefix bench/tools`).
+ */
+async function pageTools() {
+  const tools = path.join(root, 'bench/tools');
+  if (!fs.existsSync(path.join(tools, 'node_modules/lighthouse')))
+    run(
+      'npm',
+      ['ci', '--prefix', tools, '--no-audit', '--no-fund'],
+      'Installing the page tools in bench/tools',
+    );
+  const need = createRequire(path.join(tools, 'package.json'));
+  const load = (name) => import(pathToFileURL(need.resolve(name)).href);
+  const [{ default: lighthouse }, { launch }] = await Promise.all([
+    load('lighthouse'),
+    load('chrome-launcher'),
+  ]);
+  return { lighthouse, launch };
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -119,9 +141,14 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(service);
+  const offDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-bench-off-'));
+  const offPort = await freePort();
+  const offService = startService(offDir, offPort, { ANSWER_CACHE: 'off' });
   const svc = `http://127.0.0.1:${port}`;
   const floor = `http://127.0.0.1:${floorPort}/`;
   await waitFor(`${svc}/`, service);
+  await waitFor(`http://127.0.0.1:${offPort}/`, offService);
+  otherDirs.push(offDir);
   await waitFor(floor, floorChild);
 
   // 3. Lighthouse, interleaved.
@@ -130,10 +157,15 @@ async function main() {
     ['/', `${svc}/`],
     ['/index', `${svc}/index`],
   ];
-  const chrome = await launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  });
+  const { lighthouse, launch } = PARTS.has('lighthouse')
+    ? await pageTools()
+    : { lighthouse: null, launch: null };
+  const chrome =
+    launch &&
+    (await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    }));
   const lh = Object.fromEntries(pages.map(([name]) => [name, []]));
   try {
     for (let i = 0; i < (PARTS.has('lighthouse') ? RUNS : 0); i++) {
@@ -158,42 +190,75 @@ async function main() {
       process.stdout.write(`Lighthouse run ${i + 1}/${RUNS} done\n`);
     }
   } finally {
-    await chrome.kill();
+    await chrome?.kill();
   }
   const med = (name, key) => median(lh[name].map((r) => r[key]));
 
   // 4. Home → school page at 4× CPU slowdown, first and second visit.
   const routeChange = PARTS.has('route') ? await measureRouteChange(svc) : null;
 
-  // 5. The service's reads beside the bare route, interleaved rounds.
-  const reads = [
-    ['bare Fastify route', barePort, { path: '/bare' }],
-    ['vdnbanner_findIndexBanner', port, { path: '/Corvale/struts/vdnbanner_findIndexBanner' }],
+  // 5. The service's reads beside the bare route, interleaved rounds; the home screen's reads
+  // also on a second service that keeps no shared answer (ANSWER_CACHE=off), and searches with a
+  // text that changes on every request.
+  const at = (name) => `/Corvale/struts/${name}`;
+  const home = [
+    ['vdnbanner_findIndexBanner', { path: at('vdnbanner_findIndexBanner') }],
+    ['vdnSchool_findHotSchool', { method: 'POST', path: at('vdnSchool_findHotSchool'), form: {} }],
+    ['vdncourse_findByCourse', { path: at('vdncourse_findByCourse') }],
+  ];
+  const texts = SERVICE_SEARCH_TEXTS;
+  const searches = [
     [
-      'vdnSchool_findHotSchool',
-      port,
-      { method: 'POST', path: '/Corvale/struts/vdnSchool_findHotSchool', form: {} },
+      'vdnSchool_findSearch, text changing',
+      texts.map((name) => ({
+        path: `${at('vdnSchool_findSearch')}?name=${encodeURIComponent(name)}`,
+      })),
     ],
-    ['vdncourse_findByCourse', port, { path: '/Corvale/struts/vdncourse_findByCourse' }],
+    [
+      'vdnSchool_querySchoolInfo, name changing',
+      texts.map((name) => ({
+        method: 'POST',
+        path: at('vdnSchool_querySchoolInfo'),
+        form: { address: '晋中市', name },
+      })),
+    ],
+    [
+      'vdncourse_queryByTypeInfo, name changing',
+      texts.map((name) => ({
+        method: 'POST',
+        path: at('vdncourse_queryByTypeInfo'),
+        form: { address: '晋中市', name, newest: '1' },
+      })),
+    ],
+  ];
+  const reads = [
+    ['bare Fastify route', barePort, { path: '/bare' }, 'bare'],
+    ...home.map(([name, req]) => [name, port, req, 'home']),
+    ...home.map(([name, req]) => [`${name} (no answer cache)`, offPort, req, 'home']),
     [
       'vdnSchool_querySchoolInfo',
       port,
       {
         method: 'POST',
-        path: '/Corvale/struts/vdnSchool_querySchoolInfo',
+        path: at('vdnSchool_querySchoolInfo'),
         form: { address: '晋中市', type: '高中' },
       },
+      'list',
     ],
     [
       'vdncourse_queryByTypeInfo',
       port,
       {
         method: 'POST',
-        path: '/Corvale/struts/vdncourse_queryByTypeInfo',
+        path: at('vdncourse_queryByTypeInfo'),
         form: { address: '晋中市', type: 'IT培训', newest: '1' },
       },
+      'list',
     ],
+    ...searches.map(([name, req]) => [`${name} (no answer cache)`, offPort, req, 'search']),
   ];
+  const rawOf = (p, req) =>
+    Array.isArray(req) ? req.map((r) => rawRequest(p, r)) : rawRequest(p, req);
   const rps = Object.fromEntries(reads.map(([name]) => [name, []]));
   const p99 = Object.fromEntries(reads.map(([name]) => [name, []]));
   // Each read's share is taken against the bare route measured just before it: the machine's
@@ -208,7 +273,7 @@ async function main() {
   };
   for (let round = 0; round < (PARTS.has('service') ? ROUNDS : 0); round++) {
     for (const [name, p, req] of reads) {
-      const bytes = rawRequest(p, req);
+      const bytes = rawOf(p, req);
       const bare = await measure(reads[0][0], barePortOf, bareBytes);
       rps[reads[0][0]].push(bare);
       if (p !== barePortOf) {
@@ -289,27 +354,27 @@ async function main() {
   }
   if (PARTS.has('service')) serviceRows();
   function serviceRows() {
-    for (const [name] of reads) {
+    const goals = { home: 0.6, search: 0.3, list: 0.5 };
+    for (const [name, , , kind] of reads) {
       const value = median(rps[name]);
-      const share = name.startsWith('bare') ? 1 : median(shares[name]);
-      const search = /query/.test(name);
-      const goal = name.startsWith('bare') ? '' : search ? '≥ 20 % of bare' : '≥ 50 % of bare';
+      const bare = kind === 'bare';
+      const share = bare ? 1 : median(shares[name]);
       row(
         `${name} req/s (10 conn.)`,
         value.toFixed(0),
-        name.startsWith('bare') ? '' : `${(share * 100).toFixed(1)} %`,
-        goal,
-        name.startsWith('bare') ? null : share >= (search ? 0.2 : 0.5),
+        bare ? '' : `${(share * 100).toFixed(1)} %`,
+        bare ? '' : `≥ ${goals[kind] * 100} % of bare`,
+        bare ? null : share >= goals[kind],
       );
     }
-    for (const [name] of reads) {
+    for (const [name, , , kind] of reads) {
       const value = median(p99[name]);
       row(
         `${name} p99 at 1,000 req/s`,
         `${value.toFixed(2)} ms`,
         '',
         '< 5 ms',
-        name.startsWith('bare') ? null : value < 5,
+        kind === 'bare' ? null : value < 5,
       );
     }
   }
@@ -350,6 +415,54 @@ async function main() {
 
 // Growth: the demo data grown to each size of BENCH_GROWTH, every list and search measured alone
 // (one request at a time), under load (10 connections) and by the size of its answer.
+// Texts a visitor might type, each one a different search: 1 to 4 characters.
+const SERVICE_SEARCH_TEXTS = [
+  '晋中',
+  '幼儿园',
+  '小学',
+  '中学',
+  '高中',
+  '驾校',
+  '培训',
+  '学院',
+  '英语',
+  '数学',
+  '编程',
+  'Python',
+  '钢琴',
+  '美术',
+  '书法',
+  '会计',
+  '电工',
+  '面点',
+  '舞蹈',
+  '作文',
+  '物理',
+  '实验',
+  '阅读',
+  '少儿',
+  '成人',
+  '冲刺',
+  '体验课',
+  '入门',
+  '全栈',
+  '设计',
+  '职业',
+  '技能',
+  '艺术',
+  '软件',
+  '阳光',
+  '育英',
+  '明德',
+  '博雅',
+  '致远',
+  '课',
+  '班',
+  '营',
+  '考',
+  '专升本',
+  '科目三',
+];
 const SEARCH_TEXTS = ['晋中市', '培训学校', '学校', '中', 'Python', '幼儿园', '数学', '驾'];
 
 function startService(dir, port, env = {}) {
@@ -490,6 +603,32 @@ async function measureGrowth() {
         if (one.failed || load.failed) throw new Error(`${name} at ${factor}×: answers not 2xx`);
         table.push({ name, factor, p50: one.p50, p99: one.p99, rps: load.rps, bytes: one.bytes });
       }
+      // Popular schools while other visitors open school pages (each a counted view).
+      const views = Array.from({ length: Math.min(15 * factor, 2000) }, (_, i) =>
+        rawRequest(port, {
+          method: 'POST',
+          path: '/Corvale/struts/vdnSchool_findSchoolOne',
+          form: { id: String(i + 1) },
+        }),
+      );
+      const hotBytes = rawRequest(port, {
+        method: 'POST',
+        path: '/Corvale/struts/vdnSchool_findHotSchool',
+        form: {},
+      });
+      const [beside] = await Promise.all([
+        throughput(port, hotBytes, { connections: 10, seconds: SECONDS }),
+        throughput(port, views, { connections: 2, workers: 1, seconds: SECONDS }),
+      ]);
+      const hotAlone = await alone(port, hotBytes, { count: 100 });
+      table.push({
+        name: 'hot schools beside school views',
+        factor,
+        p50: hotAlone.p50,
+        p99: hotAlone.p99,
+        rps: beside.rps,
+        bytes: hotAlone.bytes,
+      });
       table.push({ name: 'cold start', factor, p50: coldMs, p99: NaN, rps: NaN, bytes: NaN });
       await stopService(child);
     } finally {
@@ -518,13 +657,14 @@ async function measureGrowth() {
   const lines = names.map((name) => {
     const cells = GROWTH.map((f) => table.find((r) => r.name === name && r.factor === f));
     const last = cells[cells.length - 1];
-    const first = cells[0];
+    // Flat: no larger than at the size before (a bounded page has filled by then).
+    const prev = cells[Math.max(0, cells.length - 2)];
     const met =
       name === 'cold start'
         ? ''
         : last.p50 < 10 &&
             last.rps >= 1000 &&
-            last.bytes <= Math.max(first.bytes * 1.1, first.bytes + 2048)
+            last.bytes <= Math.max(prev.bytes * 1.1, prev.bytes + 2048)
           ? 'met'
           : 'NOT MET';
     return [name, ...cells.map((c) => (c ? cell(c) : '')), met];
@@ -533,7 +673,7 @@ async function measureGrowth() {
   for (const l of [header, ...lines])
     console.log(l.map((v, i) => String(v).padEnd(widths[i])).join('  '));
   console.log(
-    `(goal: under 10 ms alone, ≥ 1,000 req/s, the answer no larger than at ${GROWTH[0]}× beyond its page)`,
+    `(goal: under 10 ms alone, ≥ 1,000 req/s, the answer no larger than at the size before)`,
   );
 }
 
@@ -632,4 +772,5 @@ try {
 } finally {
   for (const child of children) child.kill();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of otherDirs) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -9,9 +9,16 @@ import { contains } from './common';
 export type Searched = 'school' | 'course' | 'article';
 
 const SQLITE_INDEX = {
-  school: { fts: 'schools_search', id: 'schools.id' },
-  course: { fts: 'courses_search', id: 'courses.id' },
-  article: { fts: 'articles_search', id: 'articles.id' },
+  school: { fts: 'schools_search', table: 'schools', id: 'schools.id' },
+  course: { fts: 'courses_search', table: 'courses', id: 'courses.id' },
+  article: { fts: 'articles_search', table: 'articles', id: 'articles.id' },
+} as const;
+
+/** The order of a search's answer: the same as its list's, and kept by an index. */
+export const SEARCH_ORDER = {
+  school: sql`click_num desc, id`,
+  course: sql`buy_count desc, id`,
+  article: sql`add_date desc, id desc`,
 } as const;
 
 /** Characters of the text as SQLite counts them (code points). */
@@ -54,23 +61,31 @@ export function nameContains(
 export const DENSE_FROM = 2000;
 
 /**
- * `nameContains` for a search that filters by nothing else and takes the first rows in an
- * order an index keeps; null when no row can match. When few rows may match, they are fetched
- * by id and sorted; when many may, at least one row in `DENSE_FROM / rows` matches, so reading
- * the table in its index's order with the literal match finds a page after a bounded number of
- * rows, where fetching every candidate and sorting them all would grow with the table.
+ * For a search that filters by name only and answers its first `limit` rows in `SEARCH_ORDER`:
+ * true for the rows of that page; null when no row can match. The page's ids are picked first,
+ * from an index that holds the order and the name, so that only the page's rows are read whole
+ * (a description or an article's text makes a row long). When few rows may match, the page is
+ * picked among them; when many may, at least one row in `DENSE_FROM / rows` matches, so reading
+ * the list's index in order with the literal match finds the page after a bounded number of
+ * entries, where taking every candidate and sorting them all would grow with the table.
  */
-export async function searchFilter(
+export async function searchPage(
   db: DB,
   subject: Searched,
   column: string,
   text: string,
+  limit: number,
 ): Promise<Expression<SqlBool> | null> {
   const literal = contains(column, text);
   if (engineOf(db) === 'postgres') return literal;
-  const { rows } = await sql<{ id: number }>`${candidates(subject, text)} limit ${DENSE_FROM + 1}`.execute(db);
+  const { table, id } = SQLITE_INDEX[subject];
+  const { rows } = await sql<{
+    id: number;
+  }>`${candidates(subject, text)} limit ${DENSE_FROM + 1}`.execute(db);
   if (rows.length === 0) return null;
-  if (rows.length > DENSE_FROM) return literal;
-  const ids = rows.map((r) => r.id);
-  return sql<SqlBool>`(${sql.ref(SQLITE_INDEX[subject].id)} in (${sql.join(ids)}) and ${literal})`;
+  const among =
+    rows.length > DENSE_FROM
+      ? literal
+      : sql<SqlBool>`(${sql.ref(id)} in (${sql.join(rows.map((r) => r.id))}) and ${literal})`;
+  return sql<SqlBool>`${sql.ref(id)} in (select id from ${sql.table(table)} where ${among} order by ${SEARCH_ORDER[subject]} limit ${limit})`;
 }

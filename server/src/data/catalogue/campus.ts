@@ -15,7 +15,7 @@ import type {
   TeacherTable,
 } from '../../db/tables/catalogue';
 import { served, WHOLE_LIST_MAX, type UrlOf } from '../common';
-import { searchFilter } from '../search';
+import { searchPage } from '../search';
 
 // A school's people and media: teachers, graduates, articles, campus pictures and videos.
 
@@ -149,7 +149,7 @@ export function schoolArticles(db: DB, schoolId: number) {
 
 /** The newest articles whose title contains the text. */
 export async function searchArticles(db: DB, name: string, limit: number) {
-  const named = await searchFilter(db, 'article', 'articles.article_name', name);
+  const named = await searchPage(db, 'article', 'articles.article_name', name, limit);
   if (!named) return [];
   return db
     .selectFrom('articles')

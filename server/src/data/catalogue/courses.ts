@@ -1,7 +1,7 @@
 import type { CourseLesson, VdnCourse } from '../../../../contract';
 import type { DB } from '../../db';
 import { CATEGORY_LIST_MAX, fenToYuan, served, WHOLE_LIST_MAX, type UrlOf } from '../common';
-import { nameContains, searchFilter } from '../search';
+import { nameContains, searchPage } from '../search';
 
 /** Courses with their school's name, city, district and field and the teacher's name. */
 export function courses(db: DB) {
@@ -90,7 +90,7 @@ export function findCourses(db: DB, f: CourseFilter): Promise<CourseRow[]> {
 
 /** The best sold courses whose name contains the text. */
 export async function searchCourses(db: DB, name: string, limit: number): Promise<CourseRow[]> {
-  const named = await searchFilter(db, 'course', 'courses.name', name);
+  const named = await searchPage(db, 'course', 'courses.name', name, limit);
   if (!named) return [];
   return courses(db)
     .where(named)

@@ -5,7 +5,7 @@ import { distanceMetres, type Position } from '../../../../contract/geo';
 import type { DB } from '../../db';
 import type { SchoolTable } from '../../db/tables/catalogue';
 import { CATEGORY_LIST_MAX, served, type UrlOf } from '../common';
-import { nameContains, searchFilter } from '../search';
+import { nameContains, searchPage } from '../search';
 import { shared, STEADY_TTL_MS } from '../shared';
 
 /** The columns a school's record is made of: lists read nothing more. */
@@ -131,7 +131,7 @@ export function nearestSchools(db: DB, f: SchoolFilter, from: Position): Promise
 
 /** The most viewed schools whose name contains the text. */
 export async function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
-  const named = await searchFilter(db, 'school', 'schools.name', name);
+  const named = await searchPage(db, 'school', 'schools.name', name, limit);
   if (!named) return [];
   return db
     .selectFrom('schools')

@@ -13,6 +13,7 @@ import * as m011 from './011_library';
 import * as m040 from './040_community_content';
 import * as m050 from './050_search';
 import * as m050v from './050_answer_versions';
+import * as m050r from './050_search_rank';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '040_community_content': m040,
   '050_search': m050,
   '050_answer_versions': m050v,
+  '050_search_rank': m050r,
 };
