@@ -122,6 +122,7 @@ const cases: Array<[string, string, Record<string, string>]> = [
   ["a topic's page half-way", 'vdnTopic_findPosts', { tid: String(topics[2]), cursor: deep }],
   ['a rare topic (3 old posts)', 'vdnTopic_findPosts', { tid: String(rare) }],
   ['a post with its comments', 'vdnTopic_queryTopicOneInfo', { id: deep }],
+  ['the topic square (counts)', 'vdnTopic_findTopicType', {}],
 ];
 for (const [, name, query] of cases) for (let i = 0; i < 20; i++) await get(name, query);
 
