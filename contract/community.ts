@@ -136,7 +136,7 @@ export type CareState = 'yes' | 'no';
 export interface TopicOneAnswer {
   care: CareState;
   /** An empty record for an unknown or malformed key. */
-  topic: TopicWithCount | Record<string, never>;
+  topic: (TopicWithCount & { description: string }) | Record<string, never>;
 }
 
 /** "yes": switched, `care` the new state; "no": not switched (unknown topic). */

@@ -203,7 +203,12 @@ describe('topic page and following', () => {
       .execute();
     expect(t3.body).toEqual({
       care: 'no',
-      topic: { id: 3, content: '校园游戏大盘点', count: posts.length },
+      topic: {
+        id: 3,
+        content: '校园游戏大盘点',
+        count: posts.length,
+        description: '快来和同学们分享，你在学校所玩过的游戏吧!',
+      },
     });
     expect(posts.length).toBeGreaterThan(0);
     // The demo account follows topic 1 but not 3.

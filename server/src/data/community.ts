@@ -44,10 +44,16 @@ const withCount = (row: { id: number; content: string; count: unknown }): TopicW
   count: Number(row.count ?? 0),
 });
 
-/** The topic with its number of posts, or undefined. */
-export async function findTopic(db: DB, id: number): Promise<TopicWithCount | undefined> {
-  const row = await topicsWithCount(db).where('topics.id', '=', id).executeTakeFirst();
-  return row && withCount(row);
+/** The topic with its number of posts and its line of description, or undefined. */
+export async function findTopic(
+  db: DB,
+  id: number,
+): Promise<(TopicWithCount & { description: string }) | undefined> {
+  const row = await topicsWithCount(db)
+    .select('topics.description')
+    .where('topics.id', '=', id)
+    .executeTakeFirst();
+  return row && { ...withCount(row), description: row.description };
 }
 
 /** Topics whose title holds `name` (wildcards taken literally); all when empty. Most used first. */

@@ -256,7 +256,10 @@ describe('publishing from the form', () => {
 });
 
 describe('following a topic', () => {
-  const header = { care: 'yes' as const, topic: { id: 3, content: '校园游戏大盘点', count: 6 } };
+  const header = {
+    care: 'yes' as const,
+    topic: { id: 3, content: '校园游戏大盘点', count: 6, description: '' },
+  };
   const label = (w: ReturnType<typeof mount>) => w.find('.topic__follow').text().trim();
 
   it('shows the header from the answer; a null record reads as empty', async () => {

@@ -206,7 +206,7 @@ describe("a topic's feed", () => {
   it("reads that topic's posts page by page and opens each post by its key", async () => {
     vi.mocked(findByTopicOne).mockResolvedValue({
       care: 'no',
-      topic: { id: 8, content: '随手拍', count: 1 },
+      topic: { id: 8, content: '随手拍', count: 1, description: '随手拍下的校园' },
     });
     vi.mocked(findPosts).mockResolvedValue({ post: [post()], next: null });
     const { wrapper, router } = await mountScreens(
@@ -215,6 +215,7 @@ describe("a topic's feed", () => {
     );
     await flushPromises();
     expect(findPosts).toHaveBeenCalledWith({ userid: 7, tid: '8', cursor: undefined });
+    expect(wrapper.find('.topic__line').text()).toBe('随手拍下的校园');
     expect(wrapper.findAll('article.post-card')).toHaveLength(1);
     await wrapper.find('.post-card__text').trigger('click');
     await flushPromises();
