@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../server/src/http/app';
 import { openDatabase } from '../server/src/db';
 import { seed } from '../server/src/db/seed';
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../server/src/http/app';
 import { VIDEO_FILES_PATH, VIDEO_FOLDER } from '../server/src/data/videos';
 
 const kind = process.argv[2] === 'database' ? 'database' : 'local';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApp } from '../server/src/app';
-import { defaultLimits } from '../server/src/limits';
+import { buildApp } from '../server/src/http/app';
+import { defaultLimits } from '../server/src/endpoints/limits';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FileStoreKind } from './providers/fileStore';
-import { defaultLimits, type LimitSettings } from './limits';
-import { connectionSettings, type ConnectionSettings } from './connections';
+import { defaultLimits, type LimitSettings } from './endpoints/limits';
+import { connectionSettings, type ConnectionSettings } from './http/connections';
+
+/**
+ * The service's folder (its static files, media and demo pictures): one above this module's, in
+ * the sources (server/src) as in the built bundle (server/dist).
+ */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServiceConfig {
   port: number;

@@ -1,6 +1,6 @@
-import { buildApp } from './app';
+import { buildApp } from './http/app';
 import { readConfig } from './config';
-import { dataDirProblem } from './security';
+import { dataDirProblem } from './http/security';
 
 const config = readConfig();
 // An unusable data folder is told in one line before anything opens it.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sha256 } from '../src/tokens';
+import { sha256 } from '../src/auth/tokens';
 import { messages } from '../src/routes/account';
 import { testService, type TestService } from './helpers';
 

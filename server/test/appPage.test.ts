@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_ANSWERS_ID } from '../../contract/page';
-import { jsonForPage, pickEncoding, routeOf } from '../src/appPage';
+import { jsonForPage, pickEncoding, routeOf } from '../src/http/appPage';
 import { testService, type TestService } from './helpers';
 
 // A small build: the entry, the home screen with a shared piece and its styles, the guide.

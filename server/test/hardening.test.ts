@@ -16,14 +16,14 @@ import {
   wallet,
 } from '../../contract';
 import type { Endpoint } from '../../contract';
-import { issueCode } from '../src/codes';
+import { issueCode } from '../src/auth/codes';
 import { mapOriginsOf } from '../src/config';
-import { connectionSettings } from '../src/connections';
+import { connectionSettings } from '../src/http/connections';
 import { messages } from '../src/routes/account';
 import { MAX_TEXT } from '../src/endpoints';
-import { defaultLimits, type LimitSettings } from '../src/limits';
+import { defaultLimits, type LimitSettings } from '../src/endpoints/limits';
 import type { IdCardRecognizer } from '../src/providers/recognizer';
-import { dataDirProblem } from '../src/security';
+import { dataDirProblem } from '../src/http/security';
 import { endpoints, testService, type CallOptions, type TestService, type Who } from './helpers';
 
 const PHONE_1 = '13812345678';

@@ -1,9 +1,9 @@
 import * as contract from '../../contract';
 import type { Endpoint, Method, ParamsOf } from '../../contract';
-import { buildApp, type AppOptions, type VimoroService } from '../src/app';
-import { defaultLimits } from '../src/limits';
+import { buildApp, type AppOptions, type VimoroService } from '../src/http/app';
+import { defaultLimits } from '../src/endpoints/limits';
 import { openTestDatabase } from './pg/database';
-import { randomToken, sha256 } from '../src/tokens';
+import { randomToken, sha256 } from '../src/auth/tokens';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';

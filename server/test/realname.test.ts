@@ -13,7 +13,7 @@ import {
   readCardText,
 } from '../src/providers/recognizer';
 import { MAX_CARD_PICTURE, soundRecognition } from '../src/routes/realname';
-import { serverRoot } from '../src/app';
+import { serverRoot } from '../src/http/app';
 import { testService, type TestService } from './helpers';
 
 const demo = (name: string) => fs.readFileSync(path.join(serverRoot, 'demo', name));

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { QuietRequestLog } from '../src/requestLog';
+import { QuietRequestLog } from '../src/http/requestLog';
 
 async function loggedLines(slowMs: number, urls: string[]) {
   const lines: Record<string, unknown>[] = [];

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { VIDEO_READS_PER_CLIENT, byteRange, decodeVideo, videoType } from '../src/routes/videos';
 import { VIDEO_FILES_PATH, VIDEO_FOLDER } from '../src/data/videos';
 import type { FileStore } from '../src/providers/fileStore';
-import { serverRoot } from '../src/app';
+import { serverRoot } from '../src/http/app';
 import { testService, type TestService, type Who } from './helpers';
 
 let svc: TestService;

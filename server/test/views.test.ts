@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ViewCounter } from '../src/views';
+import { ViewCounter } from '../src/endpoints/views';
 import { openTestDatabase, type TestDatabase } from './pg/database';
 
 let database: TestDatabase;

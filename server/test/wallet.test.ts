@@ -9,8 +9,8 @@ import {
   wallet,
   type Endpoint,
 } from '../../contract';
-import { serverRoot } from '../src/app';
-import { defaultLimits } from '../src/limits';
+import { serverRoot } from '../src/http/app';
+import { defaultLimits } from '../src/endpoints/limits';
 import { cardNumberIn } from '../src/data/wallet';
 import { SEND_LIMITS, takeSendSlot } from '../src/providers/payments';
 import { openDatabase } from '../src/db';

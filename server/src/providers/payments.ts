@@ -1,6 +1,6 @@
 import type { DB } from '../db';
-import { randomToken, sha256 } from '../tokens';
-import { issueCode, spendCode, withdrawCode } from '../codes';
+import { randomToken, sha256 } from '../auth/tokens';
+import { issueCode, spendCode, withdrawCode } from '../auth/codes';
 import type { MessageSender } from './messages';
 
 /** What the gateway needs of the service for one request. */

@@ -16,8 +16,8 @@ import {
   startSession,
   verifyPassword,
 } from '../auth';
-import { randomToken, safeEqual, sha256 } from '../tokens';
-import { issueCode, spendCode, withdrawCode } from '../codes';
+import { randomToken, safeEqual, sha256 } from '../auth/tokens';
+import { issueCode, spendCode, withdrawCode } from '../auth/codes';
 import { nowText } from '../db';
 import { lockUserRow } from '../db/locks';
 import {
@@ -58,8 +58,8 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { TOO_OFTEN, codeCounts, writes } from '../limits';
-import { isStoredUpload } from '../uploads';
+import { TOO_OFTEN, codeCounts, writes } from '../endpoints/limits';
+import { isStoredUpload } from '../pages/uploads';
 
 export const REMEMBER_COOKIE = 'vremember';
 const REMEMBER_DAYS = 30;

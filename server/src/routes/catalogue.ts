@@ -62,9 +62,9 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { comments, writes } from '../limits';
-import { HttpError } from '../http';
-import { ViewCounter } from '../views';
+import { comments, writes } from '../endpoints/limits';
+import { HttpError } from '../http/errors';
+import { ViewCounter } from '../endpoints/views';
 
 /** Fields that mean "every field": the home screen's last tile, and the menus' first entries. */
 const ALL_FIELDS = new Set(['', '更多', '全部']);

@@ -16,7 +16,7 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { comments, writes } from '../limits';
+import { comments, writes } from '../endpoints/limits';
 import {
   countPostView,
   cursorOf,
@@ -41,8 +41,8 @@ import {
   likePost,
 } from '../data/postComments';
 import { registerMessages } from './messages';
-import { STORED_NAME } from '../uploads';
-import { ViewCounter } from '../views';
+import { STORED_NAME } from '../pages/uploads';
+import { ViewCounter } from '../endpoints/views';
 
 /** The discover screen's topics. */
 const DISCOVER_TOPICS = 6;

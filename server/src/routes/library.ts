@@ -6,7 +6,7 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { writes } from '../limits';
+import { writes } from '../endpoints/limits';
 import { postsByAuthor } from '../data/community';
 import { videosByAuthor } from '../data/videos';
 import {

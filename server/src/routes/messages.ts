@@ -1,6 +1,6 @@
 import { community, communityLimits, MESSAGE_KINDS, type MessageKind } from '../../../contract';
 import { owner, type EndpointRegistry, type Handler } from '../endpoints';
-import { writes } from '../limits';
+import { writes } from '../endpoints/limits';
 import { cursorOf } from '../data/community';
 import { markRead, messagePage, messageSummary } from '../data/messages';
 

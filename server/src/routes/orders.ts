@@ -15,7 +15,7 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { MINUTE, withinLimit, writes } from '../limits';
+import { MINUTE, withinLimit, writes } from '../endpoints/limits';
 import { findUser } from '../data/users';
 import {
   balanceOf,

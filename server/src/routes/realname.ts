@@ -7,13 +7,13 @@ import {
   type VerifyAnswer,
 } from '../../../contract';
 import { owner, signedIn, type EndpointRegistry, type Handler } from '../endpoints';
-import { writes } from '../limits';
+import { writes } from '../endpoints/limits';
 import { recordVerification, verifiedElsewhere } from '../data/realname';
-import { badRequest, unauthorized } from '../http';
+import { badRequest, unauthorized } from '../http/errors';
 import { isHolderName } from '../providers/recognizer';
 import { isUniqueViolation } from '../data/errors';
 import type { FileStore } from '../providers/fileStore';
-import { ownUpload, pictureType } from '../uploads';
+import { ownUpload, pictureType } from '../pages/uploads';
 import { findUser, userRecord } from '../data/users';
 
 export const verifyMessages = {

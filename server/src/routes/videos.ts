@@ -8,7 +8,7 @@ import {
   type EndpointRegistry,
   type Handler,
 } from '../endpoints';
-import { writes } from '../limits';
+import { writes } from '../endpoints/limits';
 import type { FileStore } from '../providers/fileStore';
 import type { VideoMime } from '../db/tables/videos';
 import {

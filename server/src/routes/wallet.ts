@@ -17,10 +17,10 @@ import {
   type EndpointRegistry,
   type EndpointRules,
 } from '../endpoints';
-import { codeCounts, writes } from '../limits';
+import { codeCounts, writes } from '../endpoints/limits';
 import { normalisePhone } from '../data/users';
-import { unauthorized } from '../http';
-import { ownUpload } from '../uploads';
+import { unauthorized } from '../http/errors';
+import { ownUpload } from '../pages/uploads';
 import type { GatewayCard } from '../providers/payments';
 import {
   addEntry,

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from './db';
-import { sha256 } from './tokens';
-import { visitor } from './endpoints';
-import type { RouteRules } from './endpointRoutes';
-import { gatewayPaths } from './providers/payments';
+import type { DB } from '../db';
+import { sha256 } from '../auth/tokens';
+import { visitor } from '../endpoints';
+import type { RouteRules } from '../endpoints/mount';
+import { gatewayPaths } from '../providers/payments';
 import {
   contractSigned,
   findPayment,
@@ -12,7 +12,7 @@ import {
   signContract,
   verifiedHolder,
   voidPayment,
-} from './data/wallet';
+} from '../data/wallet';
 
 /** The platform named as payee and as the other party of the e-contract. */
 export const PAYEE = 'Vimoro 教育服务平台';

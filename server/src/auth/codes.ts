@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from './db';
-import type { CodePurpose } from './db/tables/account';
+import type { DB } from '../db';
+import type { CodePurpose } from '../db/tables/account';
 import { safeEqual, sha256 } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;

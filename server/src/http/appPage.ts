@@ -3,9 +3,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { catalogue, servicePaths } from '../../contract';
-import { FIRST_ANSWERS_ID } from '../../contract/page';
-import type { EndpointContext, EndpointRegistry } from './endpoints';
+import { catalogue, servicePaths } from '../../../contract';
+import { FIRST_ANSWERS_ID } from '../../../contract/page';
+import type { EndpointContext, EndpointRegistry } from '../endpoints';
 
 export interface AppPageOptions {
   /** The built app; nothing is served at "/" when it is missing. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Providers } from './providers';
+import type { Providers } from '../providers';
 
 const STYLE = 'body{font:15px/1.6 sans-serif;margin:16px}li{margin:10px 0}';
 

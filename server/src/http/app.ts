@@ -1,18 +1,17 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { servicePaths } from '../../contract';
-import { readConfig, type ServiceConfig } from './config';
+import { servicePaths } from '../../../contract';
+import { readConfig, serverRoot, type ServiceConfig } from '../config';
 import { capConnections, serverTimeouts } from './connections';
-import { openDatabase, type DB } from './db';
-import { seed } from './db/seed';
-import { EndpointRegistry, contextFor } from './endpoints';
-import { mountEndpoints } from './endpointRoutes';
-import { RecognitionGate } from './limits';
+import { openDatabase, type DB } from '../db';
+import { seed } from '../db/seed';
+import { EndpointRegistry, contextFor } from '../endpoints';
+import { mountEndpoints } from '../endpoints/mount';
+import { RecognitionGate } from '../endpoints/limits';
 import {
   baseHeaders,
   contentPolicy,
@@ -22,21 +21,20 @@ import {
   styleHashes,
   fromThisMachine,
 } from './security';
-import { HttpError } from './http';
-import { defaultProviders, type Providers } from './providers';
-import { fileStoreFor } from './providers/fileStore';
-import { registerEndpoints } from './routes';
-import { registerUploads } from './uploads';
-import { registerVideoFiles } from './routes/videos';
-import { registerDevPages } from './dev';
-import { registerGatewayPages } from './gateway';
-import { OfflineGateway } from './providers/payments';
+import { HttpError } from './errors';
+import { defaultProviders, type Providers } from '../providers';
+import { fileStoreFor } from '../providers/fileStore';
+import { registerEndpoints } from '../routes';
+import { registerUploads } from '../pages/uploads';
+import { registerVideoFiles } from '../routes/videos';
+import { registerDevPages } from '../pages/devPages';
+import { registerGatewayPages } from '../pages/payPages';
+import { OfflineGateway } from '../providers/payments';
 import { appTemplate, registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
-import { serializeReply } from './data/shared';
+import { serializeReply } from '../data/shared';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const serverRoot = path.resolve(here, '..');
+export { serverRoot };
 
 export interface AppOptions {
   config?: Partial<ServiceConfig>;

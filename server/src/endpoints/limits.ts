@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { DB } from '../db';
 
 /**
  * Limits per client address and per user, set so that a real user never meets them. The counts

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from './db';
-import type { FileStore } from './providers/fileStore';
-import { servicePaths, upload, type UploadAnswer, type UploadRefusal } from '../../contract';
-import { sessionUserId } from './auth';
-import { signedIn } from './endpoints';
-import type { RouteRules } from './endpointRoutes';
-import { findUpload } from './data/uploads';
-import { DAY, withinLimit, type LimitSettings } from './limits';
+import type { DB } from '../db';
+import type { FileStore } from '../providers/fileStore';
+import { servicePaths, upload, type UploadAnswer, type UploadRefusal } from '../../../contract';
+import { sessionUserId } from '../auth';
+import { signedIn } from '../endpoints';
+import type { RouteRules } from '../endpoints/mount';
+import { findUpload } from '../data/uploads';
+import { DAY, withinLimit, type LimitSettings } from '../endpoints/limits';
 
 /** Recognises a picture by its first bytes, whatever the client claimed. */
 export function pictureType(head: Buffer): { mime: string; ext: string } | null {

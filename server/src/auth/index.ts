@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
-import { forbidden, unauthorized } from './http';
+import type { DB } from '../db';
+import { forbidden, unauthorized } from '../http/errors';
 import { randomToken, sha256 } from './tokens';
 
 export const SESSION_COOKIE = 'vsid';

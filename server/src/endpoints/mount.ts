@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Endpoint, Method } from '../../contract';
-import type { DB } from './db';
-import type { ServiceConfig } from './config';
-import type { Providers } from './providers';
+import type { Endpoint, Method } from '../../../contract';
+import type { DB } from '../db';
+import type { ServiceConfig } from '../config';
+import type { Providers } from '../providers';
 import {
   DEFAULT_BODY_LIMIT,
   contextFor,
@@ -13,11 +13,11 @@ import {
   type EndpointRegistry,
   type Registered,
   visitor,
-} from './endpoints';
+} from '.';
 import { admit, type RecognitionGate } from './limits';
-import { crossSiteOrNavigation, foreignOrigin } from './security';
-import { pickEncoding } from './appPage';
-import { sharedBody } from './data/shared';
+import { crossSiteOrNavigation, foreignOrigin } from '../http/security';
+import { pickEncoding } from '../http/appPage';
+import { sharedBody } from '../data/shared';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceConfig } from './config';
+import type { ServiceConfig } from '../config';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { DB } from '../db';
 
 /**
  * Counts a view once per viewer and item within a window, so that reloading a page, or the

@@ -6,14 +6,14 @@ import type {
   ServerParams,
   AnswerOf,
   ParamsOf,
-} from '../../contract';
-import type { DB } from './db';
-import type { ServiceConfig } from './config';
-import type { Providers } from './providers';
+} from '../../../contract';
+import type { DB } from '../db';
+import type { ServiceConfig } from '../config';
+import type { Providers } from '../providers';
 import type { Limit } from './limits';
-import { ownerCheck, sessionUserId } from './auth';
-import { badRequest } from './http';
-import { ownOrigin } from './security';
+import { ownerCheck, sessionUserId } from '../auth';
+import { badRequest } from '../http/errors';
+import { ownOrigin } from '../http/security';
 
 export interface EndpointContext extends ReturnType<typeof ownerCheck> {
   db: DB;
