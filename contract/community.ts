@@ -89,8 +89,15 @@ export interface PostCommentRecord {
 export interface PostAnswer {
   /** Null for an unknown key, or a post hidden from this reader. */
   info: PostView | null;
-  /** Oldest first, at most `communityLimits.commentsShown`. */
+  /** The first page of its comments, oldest first (`communityLimits.commentPage`). */
   comments: PostCommentRecord[];
+  /** Cursor of the next page of comments (`vdnTopic_findComments`); null when that was all. */
+  commentsNext: string | null;
+}
+
+export interface CommentPage {
+  comments: PostCommentRecord[];
+  next: string | null;
 }
 
 export type CommentRefusal = 'blank' | 'toolong' | 'nopost' | 'noreply';
@@ -201,8 +208,8 @@ export const communityLimits = {
   topicSearch: 30,
   /** A comment on a post. */
   comment: 300,
-  /** Comments a post's answer carries, oldest first. */
-  commentsShown: 200,
+  /** Comments of a page, oldest first. */
+  commentPage: 20,
   /** Posts of a feed page. */
   feedPage: 10,
   /** Messages of a list page. */
@@ -230,6 +237,8 @@ export const community = family({
    * the page before (empty: the first page).
    */
   vdnTopic_findPosts: get<FeedPage>()({ userid: 'int?', tid: 'text?', cursor: 'text?' }),
+  /** The next page of post `id`'s comments, oldest first; `cursor` the `commentsNext` before. */
+  vdnTopic_findComments: get<CommentPage>()({ userid: 'int?', id: 'text', cursor: 'text?' }),
   /** Comments on post `id`; `reply` the key of the comment answered (same post), or empty. */
   vdnTopic_addComment: post<CommentAnswer>()({
     userid: 'int',

@@ -335,10 +335,12 @@ describe('the unread answers', () => {
     expect((await call(demo, community.vdnTopic_queryTopicOneInfo, { id: 'x' })).body).toEqual({
       info: null,
       comments: [],
+      commentsNext: null,
     });
     expect((await call(demo, community.vdnTopic_queryTopicOneInfo)).body).toEqual({
       info: null,
       comments: [],
+      commentsNext: null,
     });
   });
 

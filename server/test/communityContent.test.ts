@@ -171,6 +171,35 @@ describe('comments and messages', () => {
     expect(await unread(a)).toBe(1);
   });
 
+  it('pages the comments oldest first; comments written meanwhile come at the end', async () => {
+    const post = await publish(a);
+    for (let i = 1; i <= 25; i++) await comment(b, post, `第${i}楼`);
+    const first = await open(null, post);
+    expect(first.comments).toHaveLength(20);
+    expect(first.comments[0].content).toBe('第1楼');
+    await comment(a, post, '新来的');
+    const rest = (
+      await call(null, community.vdnTopic_findComments, {
+        id: String(post),
+        cursor: first.commentsNext!,
+      })
+    ).body;
+    expect((rest.comments as Array<{ content: string }>).map((c) => c.content)).toEqual([
+      '第21楼',
+      '第22楼',
+      '第23楼',
+      '第24楼',
+      '第25楼',
+      '新来的',
+    ]);
+    expect(rest.next).toBeNull();
+    await setContentState(svc.db, 'post', post, 'hidden', '测试');
+    expect(
+      (await call(b, community.vdnTopic_findComments, { id: String(post) })).body.comments,
+    ).toEqual([]);
+    await setContentState(svc.db, 'post', post, 'shown', '');
+  });
+
   it.each([
     ['blank', { content: '  ' }, 'blank'],
     ['301 characters', { content: '字'.repeat(301) }, 'toolong'],

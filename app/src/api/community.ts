@@ -33,3 +33,5 @@ export const findUnread = caller(community.vdnMessage_findUnread);
 export const findMessages = caller(community.vdnMessage_findMessages);
 /** Marks the user's messages of a kind read, up to the newest shown. */
 export const readMessages = caller(community.vdnMessage_readMessages);
+/** The next page of a post's comments. */
+export const findComments = caller(community.vdnTopic_findComments);

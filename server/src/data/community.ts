@@ -279,6 +279,17 @@ export async function viewPost(
   return row ? (await postViews(db, [row], viewer, url))[0] : null;
 }
 
+/** Whether the post is there for this reader (shown, or theirs). */
+export async function postVisibleTo(db: DB, id: number, viewer: number | null): Promise<boolean> {
+  const row = await db
+    .selectFrom('posts')
+    .select('posts.id')
+    .where('posts.id', '=', id)
+    .where(visibleTo(viewer))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A feed cursor: the key of the last post of the page before. */
 export const cursorOf = (text: string | undefined): number | null => {
   const t = (text ?? '').trim();

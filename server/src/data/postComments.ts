@@ -71,20 +71,26 @@ function commentRecord(row: CommentRow, liked: boolean, url: UrlOf): PostComment
   };
 }
 
-/** The post's comments as `viewer` sees them, oldest first, at most `cap`. */
-export async function commentsOf(
+/**
+ * A page of the post's comments as `viewer` sees them, oldest first, after comment `after` (the
+ * cursor: comments written meanwhile come at the end, so a page never shifts).
+ */
+export async function commentPage(
   db: DB,
   postId: number,
   viewer: number | null,
-  cap: number,
+  page: { after: number | null; size: number },
   url: UrlOf,
-): Promise<PostCommentRecord[]> {
-  const rows = await commentRows(db)
+): Promise<{ comments: PostCommentRecord[]; next: string | null }> {
+  const found = await commentRows(db)
     .where('post_comments.post_id', '=', postId)
     .where(commentVisibleTo(viewer))
+    .$if(page.after !== null, (q) => q.where('post_comments.id', '>', page.after!))
     .orderBy('post_comments.id')
-    .limit(cap)
+    .limit(page.size + 1)
     .execute();
+  const more = found.length > page.size;
+  const rows = more ? found.slice(0, page.size) : found;
   const liked = new Set<number>();
   if (viewer !== null && rows.length > 0) {
     const likes = await db
@@ -99,7 +105,10 @@ export async function commentsOf(
       .execute();
     for (const l of likes) liked.add(l.comment_id);
   }
-  return rows.map((r) => commentRecord(r, liked.has(r.id), url));
+  return {
+    comments: rows.map((r) => commentRecord(r, liked.has(r.id), url)),
+    next: more ? String(rows[rows.length - 1].id) : null,
+  };
 }
 
 export interface NewComment {

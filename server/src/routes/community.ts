@@ -31,10 +31,11 @@ import {
   toggleFollow,
   topicsByType,
   insertPost,
+  postVisibleTo,
   viewPost,
 } from '../data/community';
 import {
-  commentsOf,
+  commentPage,
   findComment,
   insertComment,
   likeComment,
@@ -106,14 +107,25 @@ const postPage =
     const viewer = asker(ctx, userid);
     const key = keyOf(id);
     const info = key === null ? null : await viewPost(ctx.db, key, viewer, ctx.url);
-    if (key === null || !info) return { info: null, comments: [] };
+    if (key === null || !info) return { info: null, comments: [], commentsNext: null };
     if (await views.take(ctx.db, 'post', key, viewerKey(ctx))) {
       await countPostView(ctx.db, key);
       info.view_number++;
     }
-    const comments = await commentsOf(ctx.db, key, viewer, communityLimits.commentsShown, ctx.url);
-    return { info, comments };
+    const page = { after: null, size: communityLimits.commentPage };
+    const { comments, next } = await commentPage(ctx.db, key, viewer, page, ctx.url);
+    return { info, comments, commentsNext: next };
   };
+
+const moreComments: Handler<typeof community.vdnTopic_findComments> = async (p, ctx) => {
+  const viewer = asker(ctx, p.userid);
+  const key = keyOf(p.id);
+  // A post not there for this reader has no comments for them either.
+  if (key === null || !(await postVisibleTo(ctx.db, key, viewer)))
+    return { comments: [], next: null };
+  const page = { after: cursorOf(p.cursor), size: communityLimits.commentPage };
+  return commentPage(ctx.db, key, viewer, page, ctx.url);
+};
 
 const topicTypes: Handler<typeof community.vdnTopic_findTopicType> = async ({ userid }, ctx) => {
   const viewer = asker(ctx, userid);
@@ -264,6 +276,7 @@ export function registerCommunity(r: EndpointRegistry): void {
     publish,
   );
   r.handle(community.vdnTopic_findPosts, { caller: ownerIfNamed('userid') }, feed);
+  r.handle(community.vdnTopic_findComments, { caller: ownerIfNamed('userid') }, moreComments);
   r.handle(community.vdnTopic_addComment, { caller: owner('userid'), limit: comments }, comment);
   r.handle(community.vdnTopic_supportPost, { caller: owner('userid'), limit: writes }, supportPost);
   r.handle(

@@ -4,6 +4,7 @@ import { showToast } from 'vant/es';
 import type { PostCommentRecord, PostView, User } from '@contract';
 import {
   addComment,
+  findComments,
   findByTopicOne,
   findMessages,
   findPosts,
@@ -25,6 +26,7 @@ vi.mock('vant/es', async (importOriginal) => ({
 }));
 vi.mock('@/api/community', () => ({
   addComment: vi.fn(),
+  findComments: vi.fn(),
   findByTopicOne: vi.fn(),
   findMessages: vi.fn(),
   findPosts: vi.fn(),
@@ -100,7 +102,11 @@ async function openPost(id = '41', user: User | null = { id: 7, uname: 'u' } as 
 
 describe('the post detail', () => {
   it('shows the tapped post with its pictures, topics and comments; markup stays text', async () => {
-    vi.mocked(queryTopicOneInfo).mockResolvedValue({ info: post(), comments: [comment()] });
+    vi.mocked(queryTopicOneInfo).mockResolvedValue({
+      info: post(),
+      comments: [comment()],
+      commentsNext: null,
+    });
     const { wrapper, router } = await openPost();
     expect(queryTopicOneInfo).toHaveBeenCalledWith({ userid: 7, id: '41' });
     expect(wrapper.find('.detail__text').text()).toBe('<b>操场</b>的晚霞');
@@ -118,7 +124,11 @@ describe('the post detail', () => {
   });
 
   it('sends one comment per tap with its reply, then shows it and the new count', async () => {
-    vi.mocked(queryTopicOneInfo).mockResolvedValue({ info: post(), comments: [comment()] });
+    vi.mocked(queryTopicOneInfo).mockResolvedValue({
+      info: post(),
+      comments: [comment()],
+      commentsNext: null,
+    });
     let answer!: (value: Awaited<ReturnType<typeof addComment>>) => void;
     vi.mocked(addComment).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { wrapper } = await openPost();
@@ -151,7 +161,11 @@ describe('the post detail', () => {
   });
 
   it('cuts a comment at the limit and says why the service refused one', async () => {
-    vi.mocked(queryTopicOneInfo).mockResolvedValue({ info: post(), comments: [] });
+    vi.mocked(queryTopicOneInfo).mockResolvedValue({
+      info: post(),
+      comments: [],
+      commentsNext: null,
+    });
     vi.mocked(addComment).mockResolvedValue({ msg: 'nopost' });
     const { wrapper } = await openPost();
     await wrapper.find('.send-bar__input').setValue('字'.repeat(301));
@@ -161,8 +175,29 @@ describe('the post detail', () => {
     expect(toasts()).toEqual(['该动态不存在或已被删除']);
   });
 
+  it('reads the further comments a page at a time as the list end comes near', async () => {
+    vi.mocked(queryTopicOneInfo).mockResolvedValue({
+      info: post(),
+      comments: [comment()],
+      commentsNext: '5',
+    });
+    vi.mocked(findComments).mockResolvedValue({
+      comments: [comment({ id: 6, content: '第二页' })],
+      next: null,
+    });
+    const { wrapper } = await openPost();
+    await flushPromises();
+    expect(findComments).toHaveBeenCalledWith({ userid: 7, id: 41, cursor: '5' });
+    expect(wrapper.findAll('.comment__text').map((c) => c.text())).toEqual(['好看', '第二页']);
+    expect(wrapper.text()).toContain('我是有底线的');
+  });
+
   it('sets the likes the service answers; a visitor is asked to sign in', async () => {
-    vi.mocked(queryTopicOneInfo).mockResolvedValue({ info: post(), comments: [comment()] });
+    vi.mocked(queryTopicOneInfo).mockResolvedValue({
+      info: post(),
+      comments: [comment()],
+      commentsNext: null,
+    });
     vi.mocked(supportPost).mockResolvedValue({ msg: 'ok', issupport: 1, support: 5 });
     vi.mocked(supportComment).mockResolvedValue({ msg: 'ok', isLike: true, likeNum: 1 });
     const { wrapper } = await openPost();
@@ -186,7 +221,11 @@ describe('the post detail', () => {
   });
 
   it("shows an unknown post as gone, and the author's hidden post with the reason", async () => {
-    vi.mocked(queryTopicOneInfo).mockResolvedValueOnce({ info: null, comments: [] });
+    vi.mocked(queryTopicOneInfo).mockResolvedValueOnce({
+      info: null,
+      comments: [],
+      commentsNext: null,
+    });
     const gone = await openPost('99');
     expect(gone.wrapper.text()).toContain('该动态不存在或已被删除');
     expect(gone.wrapper.find('.send-bar').exists()).toBe(true);
@@ -194,6 +233,7 @@ describe('the post detail', () => {
     vi.mocked(queryTopicOneInfo).mockResolvedValueOnce({
       info: post({ state: 'hidden', reason: '含广告' }),
       comments: [],
+      commentsNext: null,
     });
     const hidden = await openPost();
     expect(hidden.wrapper.find('.detail__hidden').text()).toBe(
