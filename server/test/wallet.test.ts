@@ -703,6 +703,7 @@ describe('reading a card photo', () => {
     ['a known prefix that fails Luhn', '6222 0212 3456 7812 347', null],
     ['a part of a longer run that passes Luhn', '62170012345678901223', null],
     ['groups a card never prints', '6217 0075 1290 2441 5', null],
+    ['blanks lost between groups', '6217 00123456 7890122', '6217 0012 3456 7890 122'],
     ['a stray group before the number', '12 6217 0012 3456 7890 122', '6217 0012 3456 7890 122'],
     ['too few digits', '6217 0012 3456', null],
     ['nothing', '', null],

@@ -384,13 +384,17 @@ export async function verifiedHolder(db: Q, userId: number) {
 // ---------------------------------------------------------------------------------------------
 // Card photos
 
-/** How card numbers are printed: groups of four with a shorter last one, or six and the rest. */
+/**
+ * Whether a run's groups can be a number as cards print it (groups of four with a last one of
+ * three or four, or six and the rest), blanks between groups perhaps lost in the reading. A group
+ * that no printing gives ("… 2441 5") is a digit lost or gained.
+ */
 function printedGrouping(groups: string[]): boolean {
-  if (groups.length === 1) return true;
   const sizes = groups.map((g) => g.length);
   const last = sizes.at(-1)!;
-  if (sizes.slice(0, -1).every((n) => n === 4) && last >= 3 && last <= 4) return true;
-  return sizes.length === 2 && sizes[0] === 6;
+  if (sizes.slice(0, -1).every((n) => n % 4 === 0) && last >= 3 && [0, 3].includes(last % 4))
+    return true;
+  return sizes[0] === 6;
 }
 
 /**
@@ -408,7 +412,7 @@ export function cardNumberIn(text: string): string | null {
       for (const choice of choices) {
         const digits = choice.join('');
         if (!choice.length || digits.length < 16 || digits.length > 19) continue;
-        if (!printedGrouping(choice)) continue;
+        if (choice.length > 1 && !printedGrouping(choice)) continue;
         if (passesLuhn(digits) || findCardBin(digits)?.luhn === false) return groupDigits(digits);
       }
     }

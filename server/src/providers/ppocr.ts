@@ -46,10 +46,12 @@ export function modelFiles(): { detection: string; recognition: string; dictiona
 }
 
 /**
- * Longest side the detector sees. The app's 1024 × 768 pictures pass unscaled; a larger photo is
- * brought down (the detector's cost grows with the area).
+ * Longest side the detector sees; a larger picture is brought down to it. The detector's memory
+ * and time grow with the area: at 1024 (the app's pictures unscaled) the service's resident memory
+ * peaked near 700 MiB, at 800 near 510 MiB, with card text still found as surely (tuning set).
+ * The lines themselves are read from the picture at its full size.
  */
-const DETECT_MAX_SIDE = 1024;
+const DETECT_MAX_SIDE = 800;
 /** Probability above which a pixel belongs to text, and least mean probability of a box. */
 const PIXEL_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.6;
@@ -80,13 +82,14 @@ export class PpOcr {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
       executionMode: 'sequential',
-      enableCpuMemArena: process.env.OCR_ARENA === '1',
-      enableMemPattern: process.env.OCR_ARENA === '1',
+      // Without the runtime's own memory pool: pictures of varied sizes grew it for good, and
+      // recognitions ran no slower without it (trials: 0.3–0.5 s against 0.4–0.7 s with it).
+      enableCpuMemArena: false,
+      enableMemPattern: false,
     };
-    const [detector, reader] = await Promise.all([
-      ort.InferenceSession.create(files.detection, sessionOptions),
-      ort.InferenceSession.create(files.recognition, sessionOptions),
-    ]);
+    // One after the other: each session's optimisation takes memory of its own for a moment.
+    const detector = await ort.InferenceSession.create(files.detection, sessionOptions);
+    const reader = await ort.InferenceSession.create(files.recognition, sessionOptions);
     const alphabet = [...fs.readFileSync(files.dictionary, 'utf8').split('\n'), ' '];
     if (alphabet.at(-2) === '') alphabet.splice(-2, 1);
     return new PpOcr(ort, detector, reader, alphabet);
