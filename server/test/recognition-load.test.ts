@@ -10,7 +10,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { defaultLimits } from '../src/limits';
+import { defaultLimits } from '../src/endpoints/limits';
 import { OcrIdCardRecognizer } from '../src/providers/recognizer';
 import { testService } from './helpers';
 
