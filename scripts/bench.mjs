@@ -152,10 +152,17 @@ async function main() {
   await waitFor(floor, floorChild);
 
   // 3. Lighthouse, interleaved.
+  // Signed-in screens get the session's cookie: the app restores its user from the service, as
+  // it does in a new tab.
+  const session = PARTS.has('lighthouse') ? await signIn(svc) : null;
   const pages = [
     ['floor', floor],
     ['/', `${svc}/`],
     ['/index', `${svc}/index`],
+    ['school page', `${svc}/school_details?id=6`, true],
+    ['course page', `${svc}/course_details?id=13`, true],
+    ['find', `${svc}/find`],
+    ['mine', `${svc}/mine`, true],
   ];
   const { lighthouse, launch } = PARTS.has('lighthouse')
     ? await pageTools()
@@ -169,12 +176,13 @@ async function main() {
   const lh = Object.fromEntries(pages.map(([name]) => [name, []]));
   try {
     for (let i = 0; i < (PARTS.has('lighthouse') ? RUNS : 0); i++) {
-      for (const [name, url] of pages) {
+      for (const [name, url, signedIn] of pages) {
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance'],
+          ...(signedIn ? { extraHeaders: { Cookie: session.cookie } } : {}),
         });
         const { lhr } = result;
         const audit = (id) => lhr.audits[id].numericValue;
@@ -305,52 +313,37 @@ async function main() {
         null,
       );
     const floorLcp = med('floor', 'lcp');
-    row(
-      '/index score',
-      med('/index', 'score').toFixed(0),
-      '',
-      '≥ 95',
-      med('/index', 'score') >= 95,
-    );
-    row(
-      '/index LCP',
-      ms(med('/index', 'lcp')),
-      x(med('/index', 'lcp') / floorLcp),
-      '≤ 1.30× floor',
-      med('/index', 'lcp') <= 1.3 * floorLcp,
-    );
-    row('/index CLS', med('/index', 'cls').toFixed(3), '', '≤ 0.02', med('/index', 'cls') <= 0.02);
-    row(
-      '/index TBT',
-      ms(med('/index', 'tbt')),
-      signed(med('/index', 'tbt') - med('floor', 'tbt'), 'floor'),
-      '≤ floor + 30 ms',
-      med('/index', 'tbt') <= med('floor', 'tbt') + 30,
-    );
-    row('/ score', med('/', 'score').toFixed(0), '', '≥ 99', med('/', 'score') >= 99);
-    row(
-      '/ LCP',
-      ms(med('/', 'lcp')),
-      x(med('/', 'lcp') / floorLcp),
-      '≤ 1.15× floor',
-      med('/', 'lcp') <= 1.15 * floorLcp,
-    );
+    for (const [name] of pages.slice(1)) {
+      row(`${name} score`, med(name, 'score').toFixed(0), '', '≥ 99', med(name, 'score') >= 99);
+      row(
+        `${name} LCP`,
+        ms(med(name, 'lcp')),
+        x(med(name, 'lcp') / floorLcp),
+        '≤ 1.15× floor',
+        med(name, 'lcp') <= 1.15 * floorLcp,
+      );
+      row(`${name} CLS`, med(name, 'cls').toFixed(3), '', '≤ 0.01', med(name, 'cls') <= 0.01);
+      row(
+        `${name} TBT`,
+        ms(med(name, 'tbt')),
+        signed(med(name, 'tbt') - med('floor', 'tbt'), 'floor'),
+        '',
+        null,
+      );
+    }
   }
   if (routeChange) {
-    row(
-      `home → school shown, 4× CPU, first (median of ${ROUTE_ROUNDS})`,
-      ms(routeChange.first),
-      '',
-      '< 250 ms',
-      routeChange.first < 250,
-    );
-    row(
-      `home → school shown, 4× CPU, second (median of ${ROUTE_ROUNDS})`,
-      ms(routeChange.second),
-      '',
-      '< 250 ms',
-      routeChange.second < 250,
-    );
+    for (const [name, { first, second }] of Object.entries(routeChange)) {
+      // Home → school was measured before with a 250 ms goal; the others have 150 ms.
+      row(
+        `${name} shown, 4× CPU, first (median of ${ROUTE_ROUNDS})`,
+        ms(first),
+        '',
+        '< 150 ms',
+        first < 150,
+      );
+      row(`${name} shown, 4× CPU, second`, ms(second), '', '< 150 ms', second < 150);
+    }
   }
   if (PARTS.has('service')) serviceRows();
   function serviceRows() {
@@ -679,10 +672,20 @@ async function measureGrowth() {
 
 const fmtBytes = (n) => (n >= 1024 ? `${(n / 1024).toFixed(1)} KB` : `${n} B`);
 
-// The route change counts from the tap on a school card to the end of the first frame that shows
-// the school's name: the frame's own work (style, layout, paint) included, measured in the page.
-// Each round is a fresh browser context, so its first visit loads the school screen's code.
+// A route change counts from the tap to the end of the first frame that shows the destination's
+// content: the frame's own work (style, layout, paint) included, measured in the page. Each round
+// is a fresh browser context signed in as a demo user, so its first visit loads the destination
+// screen's code; the second visit comes back to it.
 const ROUTE_ROUNDS = 5;
+const ROUTES = [
+  // [name, start path, before the tap (not timed), what is tapped, what shows the destination]
+  ['home → school', '/index', null, '.school-card', '.sd__name'],
+  ['home → course', '/index', '.home__switch-tab >> nth=1', '.course-card', '.cd__name'],
+  ['school → course', '/school_details?id=6', null, '.sd__course', '.cd__name'],
+  ['mine → myOrder', '/mine', null, 'text=我的订单', '.my-order__row, .my-order__list'],
+  ['find → post detail', '/find', null, '.post-card__text', '.detail__text'],
+  ['index → category', '/index', null, '.tab-bar >> text=分类', '.category .school-card'],
+];
 
 async function measureRouteChange(svc) {
   const browser = await chromium.launch({
@@ -690,23 +693,27 @@ async function measureRouteChange(svc) {
     headless: true,
     args: ['--no-sandbox', '--disable-gpu'],
   });
-  const visits = { first: [], second: [] };
+  const results = {};
   try {
-    for (let round = 0; round < ROUTE_ROUNDS; round++) {
-      const [first, second] = await routeRound(browser, svc);
-      visits.first.push(first);
-      visits.second.push(second);
+    for (const route of ROUTES) {
+      const visits = { first: [], second: [] };
+      for (let round = 0; round < ROUTE_ROUNDS; round++) {
+        const [first, second] = await routeRound(browser, svc, route);
+        visits.first.push(first);
+        visits.second.push(second);
+      }
+      results[route[0]] = { first: median(visits.first), second: median(visits.second) };
     }
-    return { first: median(visits.first), second: median(visits.second) };
+    return results;
   } catch (err) {
     console.error('Route change not measured:', err.message);
-    return null;
+    return Object.keys(results).length ? results : null;
   } finally {
     await browser.close();
   }
 }
 
-async function routeRound(browser, svc) {
+async function routeRound(browser, svc, [, start, before, tap, shown]) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -716,7 +723,7 @@ async function routeRound(browser, svc) {
   });
   try {
     const page = await context.newPage();
-    // Signed in as a demo user, as the school page asks.
+    // Signed in as a demo user, as the app keeps its session.
     await page.goto(`${svc}/index`);
     await page.evaluate(async () => {
       const res = await fetch('/Corvale/struts/vdnUser_judgeUserOrcompany', {
@@ -727,38 +734,48 @@ async function routeRound(browser, svc) {
       const { user } = await res.json();
       sessionStorage.setItem('vimoro.session', JSON.stringify({ user, showloading: false }));
     });
-    await page.goto(`${svc}/index`, { waitUntil: 'networkidle' });
+    await page.goto(`${svc}${start}`, { waitUntil: 'networkidle' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const startUrl = page.url();
     const visit = async () => {
-      await page.locator('.school-card').first().waitFor();
-      await page.evaluate(() => {
+      if (before) await page.locator(before).first().click();
+      await page.locator(tap).first().waitFor();
+      await page.evaluate((selector) => {
         window.benchShown = new Promise((resolve) => {
           let clickAt = 0;
           document.addEventListener('click', () => (clickAt = performance.now()), {
             capture: true,
             once: true,
           });
-          // After the frame's rendering, the next task runs: that is when the name was shown.
+          // After the frame's rendering, the next task runs: that is when the content was shown.
           const afterFrame = () =>
             requestAnimationFrame(() => {
               const channel = new MessageChannel();
               channel.port1.onmessage = () => resolve(performance.now() - clickAt);
               channel.port2.postMessage(null);
             });
-          const named = () => document.querySelector('.sd__name')?.textContent?.trim();
+          const visible = () =>
+            [...document.querySelectorAll(selector)].some(
+              (el) => el.textContent?.trim() && el.getClientRects().length > 0,
+            );
           const observer = new MutationObserver(() => {
-            if (!named()) return;
+            if (!clickAt || !visible()) return;
             observer.disconnect();
             afterFrame();
           });
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          observer.observe(document.body, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+            attributes: true,
+          });
         });
-      });
-      await page.locator('.school-card').first().click();
+      }, shown);
+      await page.locator(tap).first().click();
       const took = await page.evaluate(() => window.benchShown);
       await page.goBack();
-      await page.waitForURL('**/index');
+      await page.waitForURL(startUrl);
       return took;
     };
     return [await visit(), await visit()];

@@ -131,6 +131,31 @@ describe('the app page', () => {
     if (url === '/') expect(firstAnswers(html)).toBeNull();
   });
 
+  it("preloads a school's or course's top picture named by the page address", async () => {
+    const school = await svc.db
+      .selectFrom('schools')
+      .select(['id', 'image1'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const course = await svc.db
+      .selectFrom('courses')
+      .select(['id', 'image1'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const preload = (html: string) =>
+      /<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/.exec(html)?.[1];
+    for (const [url, image] of [
+      [`/school_details?id=${school.id}`, school.image1],
+      [`/course_details?id=${course.id}&sid=1`, course.image1],
+    ] as const) {
+      const found = preload((await get(url)).body);
+      expect(found, url).toMatch(/^http:\/\//);
+      expect(found!.endsWith(image), url).toBe(true);
+    }
+    for (const url of ['/school_details?id=999999', '/school_details?id=abc', '/school_details'])
+      expect(preload((await get(url)).body), url).toBeUndefined();
+  });
+
   it('serves a route without a screen of its own the bare page, and refuses the rest', async () => {
     const bare = await get('/myWorks');
     expect(bare.statusCode).toBe(200);

@@ -5,6 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { catalogue, servicePaths } from '../../../contract';
 import { FIRST_ANSWERS_ID } from '../../../contract/page';
+import { courseBasics } from '../data/catalogue/courses';
+import { findSchool } from '../data/catalogue/schools';
+import { served } from '../data/common';
 import type { EndpointContext, EndpointRegistry } from '../endpoints';
 
 export interface AppPageOptions {
@@ -40,6 +43,39 @@ const FIRST_READS: Record<string, FirstReads> = {
     },
   },
 };
+
+/**
+ * The picture a detail screen shows largest at its top, found by the key in the page's address:
+ * preloaded by the page, so it need not wait for the screen's own answer to be asked for.
+ */
+const DETAIL_PICTURES: Record<string, (ctx: EndpointContext, id: number) => Promise<string>> = {
+  school_details: async (ctx, id) => {
+    const school = await findSchool(ctx.db, id);
+    return school ? served(ctx.url, school.image1) : '';
+  },
+  course_details: async (ctx, id) => {
+    const course = await courseBasics(ctx.db, id);
+    return course ? served(ctx.url, course.image1) : '';
+  },
+};
+
+/** The detail picture for this page address, or undefined (never a failure of the page). */
+async function detailPicture(
+  route: string | undefined,
+  options: AppPageOptions,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<string | undefined> {
+  const find = route === undefined ? undefined : DETAIL_PICTURES[route];
+  const id = Number((req.query as Record<string, unknown> | undefined)?.id);
+  if (!find || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  try {
+    return (await find(await options.context(req, reply), id)) || undefined;
+  } catch (err) {
+    req.log.warn({ err }, 'detail picture left out of the page');
+    return undefined;
+  }
+}
 
 const RESERVED = [
   servicePaths.api,
@@ -118,7 +154,7 @@ export async function registerAppPage(app: FastifyInstance, options: AppPageOpti
     const html = pageHtml(template, {
       scripts: route === undefined ? [] : (hints.get(route)?.scripts ?? []),
       styles: route === undefined ? [] : (hints.get(route)?.styles ?? []),
-      picture: first?.picture?.(answers),
+      picture: first?.picture?.(answers) ?? (await detailPicture(route, options, req, reply)),
       answers,
     });
     const encoding = pickEncoding(req.headers['accept-encoding']);

@@ -134,7 +134,7 @@ export function findCourse(db: DB, id: number): Promise<CourseRow | undefined> {
 export function courseBasics(db: DB, id: number) {
   return db
     .selectFrom('courses')
-    .select(['id', 'teacher_id', 'school_id', 'price_fen'])
+    .select(['id', 'teacher_id', 'school_id', 'price_fen', 'image1'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
