@@ -26,6 +26,18 @@ const routeModuleRules = [
   },
 ];
 
+/** The service reads the time from its one clock (`providers.clock`), which tests move. */
+const clockRules = [
+  {
+    selector: 'CallExpression[callee.object.name="Date"][callee.property.name="now"]',
+    message: 'Read the time from providers.clock (passed down as `now`), not Date.now().',
+  },
+  {
+    selector: 'NewExpression[callee.name="Date"][arguments.length=0]',
+    message: 'Read the time from providers.clock (passed down as `now`), not new Date().',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,15 +76,26 @@ export default tseslint.config(
     },
   },
   {
+    // The clock itself, the demo data (written once, outside any request) and the in-process
+    // cache of shared answers read the host's time.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/providers/clock.ts',
+      'server/src/db/seed/**',
+      'server/src/data/shared.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...clockRules] },
+  },
+  {
     // Route modules hold the rules of their endpoints; queries live in server/src/data/.
     files: ['server/src/routes/**/*.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...routeModuleRules] },
+    rules: { 'no-restricted-syntax': ['error', ...routeModuleRules, ...clockRules] },
   },
   {
     // Temporary: these two modules still write their queries inline and register inline
     // handlers. The change that moves their queries into server/src/data/ removes this exception.
     files: ['server/src/routes/wallet.ts', 'server/src/routes/orders.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-syntax': ['error', ...clockRules] },
   },
   {
     // TypeScript already knows every name, including the auto-imported showToast and friends.

@@ -2,6 +2,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { appPlugins } from './app/plugins.ts';
 
+// Tests whose answers hang on the clock run once per host time zone below, not in the main run.
+const clockSensitive = ['server/test/times.test.ts', 'server/test/library.test.ts'];
+const zones = { utc: 'UTC', ny: 'America/New_York' };
+
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -28,9 +32,20 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: clockSensitive,
           testTimeout: 60000,
         },
       },
+      ...Object.entries(zones).map(([name, zone]) => ({
+        extends: true as const,
+        test: {
+          name: `server-${name}`,
+          environment: 'node',
+          include: clockSensitive,
+          testTimeout: 60000,
+          env: { TZ: zone, VIMORO_TEST_TZ: zone },
+        },
+      })),
     ],
   },
 });

@@ -193,11 +193,11 @@ describe('comments and messages', () => {
       '新来的',
     ]);
     expect(rest.next).toBeNull();
-    await setContentState(svc.db, 'post', post, 'hidden', '测试');
+    await setContentState(svc.db, 'post', post, 'hidden', '测试', Date.now());
     expect(
       (await call(b, community.vdnTopic_findComments, { id: String(post) })).body.comments,
     ).toEqual([]);
-    await setContentState(svc.db, 'post', post, 'shown', '');
+    await setContentState(svc.db, 'post', post, 'shown', '', Date.now());
   });
 
   it.each([
@@ -222,19 +222,28 @@ describe('comments and messages', () => {
       .where('total_status', 'is', null)
       .where('cancelled_at', 'is', null)
       .executeTakeFirstOrThrow();
-    const biz = await createPayment(svc.db, {
-      userId: a.id,
-      purpose: 'order',
-      reference: order.numbered,
-      subject: '测试课程',
-      amountFen: 12345,
-      way: 'page',
-      cardId: null,
-    });
-    const settle = () => svc.db.transaction().execute((trx) => settlePayment(trx, biz));
+    const biz = await createPayment(
+      svc.db,
+      {
+        userId: a.id,
+        purpose: 'order',
+        reference: order.numbered,
+        subject: '测试课程',
+        amountFen: 12345,
+        way: 'page',
+        cardId: null,
+      },
+      Date.now(),
+    );
+    const settle = () => svc.db.transaction().execute((trx) => settlePayment(trx, biz, Date.now()));
     expect(await settle()).toBe('settled');
     expect(await settle()).toBe('already');
-    await addSystemMessage(svc.db, { userId: b.id, title: '别人的', text: '不给 A' });
+    await addSystemMessage(svc.db, {
+      userId: b.id,
+      title: '别人的',
+      text: '不给 A',
+      now: Date.now(),
+    });
     const list = (await call(a, community.vdnMessage_findMessages, { kind: 'system' })).body
       .list as Array<{
       name: string;
@@ -319,7 +328,9 @@ describe('moderation', () => {
       ).count;
     const shownCount = await topicCount();
 
-    expect(await setContentState(svc.db, 'post', post, 'hidden', '含广告')).toMatchObject({
+    expect(
+      await setContentState(svc.db, 'post', post, 'hidden', '含广告', Date.now()),
+    ).toMatchObject({
       authorId: a.id,
       state: 'hidden',
       changed: true,
@@ -337,9 +348,9 @@ describe('moderation', () => {
       .list as Array<{ postId: number }>;
     expect(aInbox.some((m) => m.postId === post)).toBe(true);
 
-    await setContentState(svc.db, 'post', post, 'shown', '');
+    await setContentState(svc.db, 'post', post, 'shown', '', Date.now());
     expect((await open(b, post)).info?.reason).toBe('');
-    await setContentState(svc.db, 'comment', remark, 'hidden', '不友善');
+    await setContentState(svc.db, 'comment', remark, 'hidden', '不友善', Date.now());
     expect((await open(null, post)).comments).toEqual([]);
     expect((await open(null, post)).info?.comment).toBe(0);
     expect((await open(b, post)).comments[0]).toMatchObject({ state: 'hidden', reason: '不友善' });
@@ -347,10 +358,10 @@ describe('moderation', () => {
       .list as Array<{ postId: number }>;
     expect(after.some((m) => m.postId === post)).toBe(false);
     // Hiding again changes no count.
-    expect((await setContentState(svc.db, 'comment', remark, 'hidden', '不友善'))?.changed).toBe(
-      false,
-    );
+    expect(
+      (await setContentState(svc.db, 'comment', remark, 'hidden', '不友善', Date.now()))?.changed,
+    ).toBe(false);
     expect((await open(b, post)).info?.comment).toBe(0);
-    expect(await setContentState(svc.db, 'video', 999999, 'hidden', 'x')).toBeNull();
+    expect(await setContentState(svc.db, 'video', 999999, 'hidden', 'x', Date.now())).toBeNull();
   });
 });

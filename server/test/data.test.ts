@@ -123,10 +123,10 @@ describe('insertOrder', () => {
 
   it('draws again when the number is taken, inside a transaction too', async () => {
     const o = order();
-    await insertOrder(db, o, draws('VM-taken'));
+    await insertOrder(db, o, Date.now(), draws('VM-taken'));
     const numbered = await db
       .transaction()
-      .execute((trx) => insertOrder(trx, o, draws('VM-taken', 'VM-taken', 'VM-free')));
+      .execute((trx) => insertOrder(trx, o, Date.now(), draws('VM-taken', 'VM-taken', 'VM-free')));
     expect(numbered).toBe('VM-free');
     const rows = await db
       .selectFrom('orders')
@@ -137,6 +137,6 @@ describe('insertOrder', () => {
   });
 
   it('gives up rather than loop when every draw is taken', async () => {
-    await expect(insertOrder(db, order(), draws('VM-taken'))).rejects.toThrow();
+    await expect(insertOrder(db, order(), Date.now(), draws('VM-taken'))).rejects.toThrow();
   });
 });

@@ -100,8 +100,8 @@ describe('an endpoint answers only the way its contract names', () => {
       );
     const uploaded = await svc.upload(JPEG, { cookie: one.cookie });
     fx.avatar = `/Corvale/upload/file/${String(uploaded.body.filename)}`;
-    fx.registerCode = (await issueCode(svc.db, 'register', '13700000001'))!;
-    fx.resetCode = (await issueCode(svc.db, 'reset', 'demo2@vimoro.example'))!;
+    fx.registerCode = (await issueCode(svc.db, 'register', '13700000001', Date.now()))!;
+    fx.resetCode = (await issueCode(svc.db, 'reset', 'demo2@vimoro.example', Date.now()))!;
     fx.leavingSession = await svc.sessionFor(one.id);
   });
   afterAll(() => svc.close());

@@ -96,7 +96,7 @@ export async function testService(
   });
   const sessionFor = async (userId: number) => {
     const token = randomToken();
-    const now = Date.now();
+    const now = service.providers.clock();
     await db
       .insertInto('sessions')
       .values({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, library, type VdnCourse } from '../../contract';
-import { chinaDay } from '../src/routes/library';
+import { chinaDay } from '../src/providers/clock';
 import { testService, type TestService, type Who } from './helpers';
 
 let svc: TestService;
@@ -11,6 +11,13 @@ let clock = Date.now();
 
 /** A moment given as China's wall-clock time, e.g. "2027-03-10 00:30". */
 const china = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
+
+/** Moves the service's clock; the two users sign in again, as sessions read the same clock. */
+async function setClock(at: string) {
+  clock = china(at);
+  demo = await svc.signedIn('13812345678');
+  other = await svc.signedIn('13987654321');
+}
 
 const as = (who: { id: number; cookie: string }) => ({ cookie: who.cookie });
 
@@ -117,7 +124,7 @@ describe('signed-up courses', () => {
   ] as const)('files a course under its state on %s', async (_name, at, tab) => {
     const course = await courseWith(['2027-03-10', '2027-03-15', '2027-03-20']);
     await order(other.id, course);
-    clock = china(at);
+    await setClock(at);
     const tabs = await tabsOf(other);
     expect(tabs[tab]).toContain(course.id);
     for (const t of ['notStart', 'start', 'end'] as const)
@@ -125,7 +132,7 @@ describe('signed-up courses', () => {
   });
 
   it('lists paid orders with a refund of 0, 1, 2 or 4 once each, and no unpaid or refunded ones', async () => {
-    clock = china('2027-01-05 12:00');
+    await setClock('2027-01-05 12:00');
     const kept = [await courseWith(['2027-06-01']), await courseWith(['2027-06-02'])];
     const dropped = [await courseWith(['2027-06-03']), await courseWith(['2027-06-04'])];
     const unpaid = await courseWith(['2027-06-05']);
@@ -199,7 +206,7 @@ describe('lesson sign-up', () => {
       ['2027-05-10 09:00', notBought.lessons[0]!, notBought.id, {}],
     ];
     for (const [at, lesson, cid, answer] of steps) {
-      clock = china(at);
+      await setClock(at);
       const res = await sign(other, lesson, cid);
       expect({ at, status: res.status, body: res.body }).toEqual({ at, status: 200, body: answer });
     }
@@ -214,7 +221,7 @@ describe('lesson sign-up', () => {
   it('stores one row for taps at once', async () => {
     const course = await courseWith(['2027-07-01'], '10:00');
     await order(other.id, course);
-    clock = china('2027-07-01 10:05');
+    await setClock('2027-07-01 10:05');
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => sign(other, course.lessons[0]!, course.id)),
     );

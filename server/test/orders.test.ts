@@ -523,7 +523,7 @@ describe('tuition', () => {
     // A withdrawal in between takes the balance below the bill.
     await svc.db
       .transaction()
-      .execute((trx) => moveMoney(trx, demo1.id, 'withdraw', -10000, 'PO-test'));
+      .execute((trx) => moveMoney(trx, demo1.id, 'withdraw', -10000, 'PO-test', Date.now()));
     const res = await call(demo1, orders.apppay_payments, {
       userid: demo1.id,
       id: bill.id,

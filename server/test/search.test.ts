@@ -4,7 +4,7 @@ import { searchCourses } from '../src/data/catalogue/courses';
 import { searchArticles } from '../src/data/catalogue/campus';
 import { CATEGORY_LIST_MAX } from '../src/data/common';
 import { DENSE_FROM } from '../src/data/search';
-import { nowText } from '../src/db';
+import { storedTime } from '../src/providers/clock';
 import { testService, type TestService } from './helpers';
 
 // The name searches go through indexes; they must answer exactly what a literal, case-blind
@@ -47,7 +47,7 @@ async function addSchool(name: string): Promise<number> {
       longitude: 112,
       latitude: 37,
       authentication: 0,
-      created_at: nowText(),
+      created_at: storedTime(Date.now()),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -116,7 +116,7 @@ describe('name search', () => {
             longitude: 112,
             latitude: 37,
             authentication: 0,
-            created_at: nowText(),
+            created_at: storedTime(Date.now()),
           })),
         )
         .execute();

@@ -11,9 +11,9 @@ afterAll(() => database.drop());
 describe('view counter', () => {
   it('counts a viewer once per item within the window, and again after it', async () => {
     let now = Date.parse('2026-05-01T10:00:00Z');
-    const views = new ViewCounter(60_000, () => now);
+    const views = new ViewCounter(60_000);
     const take = (kind: string, id: number, viewer: string) =>
-      views.take(database.db, kind, id, viewer);
+      views.take(database.db, kind, id, viewer, now);
     expect(await take('school', 1, 'user:1')).toBe(true);
     expect(await take('school', 1, 'user:1')).toBe(false);
     // Another item, kind or viewer is another count.
@@ -28,21 +28,23 @@ describe('view counter', () => {
   });
 
   it('shares its marks between counters, and counts parallel views of one viewer once', async () => {
-    const now = () => Date.parse('2026-05-02T10:00:00Z');
-    const a = new ViewCounter(60_000, now);
-    const b = new ViewCounter(60_000, now);
+    const now = Date.parse('2026-05-02T10:00:00Z');
+    const a = new ViewCounter(60_000);
+    const b = new ViewCounter(60_000);
     const taken = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).take(database.db, 'picture', 7, 'u')),
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? a : b).take(database.db, 'picture', 7, 'u', now),
+      ),
     );
     expect(taken.filter(Boolean)).toHaveLength(1);
   });
 
   it('drops marks older than the window', async () => {
     let now = Date.parse('2026-06-01T10:00:00Z');
-    const views = new ViewCounter(60_000, () => now);
-    await views.take(database.db, 'video', 1, 'old');
+    const views = new ViewCounter(60_000);
+    await views.take(database.db, 'video', 1, 'old', now);
     now += 120_000;
-    await views.take(database.db, 'video', 2, 'new');
+    await views.take(database.db, 'video', 2, 'new', now);
     const left = await database.db
       .selectFrom('view_marks')
       .select('viewer')

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import type { CodePurpose } from '../db/tables/account';
+import { storedTime } from '../providers/clock';
 import { safeEqual, sha256 } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -20,14 +21,14 @@ export async function issueCode(
   db: DB,
   purpose: CodePurpose,
   target: string,
+  now: number,
 ): Promise<string | null> {
-  const now = Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = {
     code_hash: codeHash(purpose, target, code),
-    expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
+    expires_at: storedTime(now + CODE_LIFETIME_MS),
     tries: 0,
-    sent_at: new Date(now).toISOString(),
+    sent_at: storedTime(now),
   };
   const issued = await db
     .insertInto('verification_codes')
@@ -36,11 +37,7 @@ export async function issueCode(
       oc
         .columns(['purpose', 'target'])
         .doUpdateSet(row)
-        .where(
-          'verification_codes.sent_at',
-          '<=',
-          new Date(now - RESEND_INTERVAL_MS).toISOString(),
-        ),
+        .where('verification_codes.sent_at', '<=', storedTime(now - RESEND_INTERVAL_MS)),
     )
     .returning('sent_at')
     .executeTakeFirst();
@@ -67,6 +64,7 @@ export async function spendCode(
   purpose: CodePurpose,
   target: string,
   typed: string,
+  now: number,
 ): Promise<'ok' | 'wrong' | 'expired'> {
   const row = () =>
     db
@@ -81,7 +79,7 @@ export async function spendCode(
     .executeTakeFirst();
   if (!claimed) return 'wrong';
   const spend = () => row().set({ code_hash: '' }).execute();
-  if (claimed.expires_at <= new Date().toISOString()) {
+  if (claimed.expires_at <= storedTime(now)) {
     await spend();
     return 'expired';
   }

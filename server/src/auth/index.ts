@@ -2,6 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 import { forbidden, unauthorized } from '../http/errors';
+import { storedTime } from '../providers/clock';
 import { randomToken, sha256 } from './tokens';
 
 export const SESSION_COOKIE = 'vsid';
@@ -34,17 +35,21 @@ export const cookieOptions = (secure: boolean) =>
   ({ httpOnly: true, sameSite: 'lax', path: '/', secure }) as const;
 
 /** Starts a session for the user and sets its cookie; the database keeps only its hash. */
-export async function startSession(db: DB, reply: FastifyReply, userId: number): Promise<void> {
+export async function startSession(
+  db: DB,
+  reply: FastifyReply,
+  userId: number,
+  now: number,
+): Promise<void> {
   const token = randomToken();
-  const now = new Date();
-  const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000);
+  const expires = new Date(now + SESSION_DAYS * 86400_000);
   await db
     .insertInto('sessions')
     .values({
       id_hash: sha256(token),
       user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
+      created_at: storedTime(now),
+      expires_at: storedTime(expires.getTime()),
     })
     .execute();
   reply.setCookie(SESSION_COOKIE, token, {
@@ -60,7 +65,11 @@ export async function endSession(db: DB, req: FastifyRequest, reply: FastifyRepl
 }
 
 /** The user of the request's session, or null. */
-export async function sessionUserId(db: DB, req: FastifyRequest): Promise<number | null> {
+export async function sessionUserId(
+  db: DB,
+  req: FastifyRequest,
+  now: number,
+): Promise<number | null> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
   const row = await db
@@ -68,7 +77,7 @@ export async function sessionUserId(db: DB, req: FastifyRequest): Promise<number
     .select(['user_id', 'expires_at'])
     .where('id_hash', '=', sha256(token))
     .executeTakeFirst();
-  if (!row || row.expires_at < new Date().toISOString()) return null;
+  if (!row || row.expires_at < storedTime(now)) return null;
   return row.user_id;
 }
 

@@ -14,7 +14,7 @@ import {
 import type { DB } from '../db';
 import type { Database } from '../db/schema';
 import type { ContentState } from '../db/tables/community';
-import { nowText } from '../db';
+import { chinaTime, storedTime } from '../providers/clock';
 import { lockUserRow } from '../db/locks';
 import { contains, served, type UrlOf } from './common';
 
@@ -104,7 +104,7 @@ export async function isFollowing(db: DB, topicId: number, userId: number): Prom
 }
 
 /** Follows the topic, or stops following it when followed: the new state, or 'missing'. */
-export function toggleFollow(db: DB, topicId: number, userId: number) {
+export function toggleFollow(db: DB, topicId: number, userId: number, now: number) {
   return db.transaction().execute(async (trx): Promise<CareState | 'missing'> => {
     // Two taps at once must not both see the follow missing.
     await lockUserRow(trx, userId);
@@ -122,7 +122,7 @@ export function toggleFollow(db: DB, topicId: number, userId: number) {
     if (removed.numDeletedRows > 0n) return 'no';
     await trx
       .insertInto('topic_follows')
-      .values({ topic_id: topicId, user_id: userId, created_at: new Date().toISOString() })
+      .values({ topic_id: topicId, user_id: userId, created_at: storedTime(now) })
       .execute();
     return 'yes';
   });
@@ -214,7 +214,7 @@ function postRecord(
     userid: String(row.user_id),
     username: row.nickname || row.uname,
     img: row.image ? served(url, row.image) : '',
-    add_date: row.add_date,
+    add_date: chinaTime(row.add_date),
     content: row.content,
     tag: topics[0]?.content ?? '',
     comment: Number(row.comment_count),
@@ -362,11 +362,11 @@ const sameList = <T>(a: readonly T[], b: readonly T[]) =>
  * Stores the post, unless the same user stored the same one (text, pictures, topics) within
  * `repeatMs`: then that one's key is given back, so a repeated tap or a resent request posts once.
  */
-export function insertPost(db: DB, post: NewPost, repeatMs: number, now = new Date()) {
+export function insertPost(db: DB, post: NewPost, repeatMs: number, now: number) {
   return db.transaction().execute(async (trx) => {
     // Two identical sends at once must not both miss each other.
     await lockUserRow(trx, post.userId);
-    const since = new Date(now.getTime() - repeatMs).toISOString();
+    const since = storedTime(now - repeatMs);
     const recent = await trx
       .selectFrom('posts')
       .select('id')
@@ -395,8 +395,8 @@ export function insertPost(db: DB, post: NewPost, repeatMs: number, now = new Da
       .values({
         user_id: post.userId,
         content: post.content,
-        add_date: nowText(now),
-        created_at: now.toISOString(),
+        add_date: storedTime(now),
+        created_at: storedTime(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { storedTime } from '../providers/clock';
 
 /** True when consent was recorded for this device identifier. */
 export async function hasConsent(db: DB, only: string): Promise<boolean> {
@@ -11,10 +12,10 @@ export async function hasConsent(db: DB, only: string): Promise<boolean> {
 }
 
 /** Records the device's consent; recording it again changes nothing. */
-export async function recordConsent(db: DB, only: string): Promise<void> {
+export async function recordConsent(db: DB, only: string, now: number): Promise<void> {
   await db
     .insertInto('device_consents')
-    .values({ only, created_at: new Date().toISOString() })
+    .values({ only, created_at: storedTime(now) })
     .onConflict((oc) => oc.column('only').doNothing())
     .execute();
 }

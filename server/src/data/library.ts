@@ -1,6 +1,7 @@
 import type { LessonSignRecord, CourseStudentRecord, VdnCourse, VdnSchool } from '../../../contract';
 import type { DB } from '../db';
 import { lockUserRow } from '../db/locks';
+import { storedTime } from '../providers/clock';
 import type { UrlOf } from './common';
 import { courseRecord, courses } from './catalogue/courses';
 import { RECORD_COLUMNS, schoolRecord } from './catalogue/schools';
@@ -112,7 +113,7 @@ export function signLesson(
   lessonId: number,
   courseId: number,
   open: (lesson: { start_date: string; start_time: string }) => boolean,
-  now: Date,
+  now: number,
 ): Promise<SignResult> {
   return db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);
@@ -142,7 +143,7 @@ export function signLesson(
         lesson_id: lessonId,
         user_id: userId,
         course_id: courseId,
-        signed_at: now.toISOString(),
+        signed_at: storedTime(now),
       })
       .onConflict((oc) => oc.columns(['lesson_id', 'user_id']).doNothing())
       .returning('lesson_id')

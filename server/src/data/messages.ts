@@ -1,6 +1,6 @@
 import type { MessageKind, MessagePage, MessageRecord, MessageSummary } from '../../../contract';
 import type { DB } from '../db';
-import { nowText } from '../db';
+import { chinaTime, storedTime } from '../providers/clock';
 import { served, type UrlOf } from './common';
 
 // The messages a user receives: notices of the platform (an order paid, a bill paid, a refund
@@ -15,7 +15,7 @@ export interface SystemMessage {
   text: string;
   /** A post the notice opens, if any. */
   postId?: number | null;
-  now?: Date;
+  now: number;
 }
 
 /**
@@ -23,7 +23,6 @@ export interface SystemMessage {
  * that the notice is written exactly when the event is.
  */
 export async function addSystemMessage(db: DB, m: SystemMessage): Promise<number> {
-  const now = m.now ?? new Date();
   const { id } = await db
     .insertInto('messages')
     .values({
@@ -33,8 +32,8 @@ export async function addSystemMessage(db: DB, m: SystemMessage): Promise<number
       body: m.text,
       post_id: m.postId ?? null,
       comment_id: null,
-      created_at: now.toISOString(),
-      add_date: nowText(now),
+      created_at: storedTime(m.now),
+      add_date: storedTime(m.now),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -43,7 +42,7 @@ export async function addSystemMessage(db: DB, m: SystemMessage): Promise<number
 
 export async function addPersonalMessage(
   db: DB,
-  m: { userId: number; postId: number; commentId: number; now: Date },
+  m: { userId: number; postId: number; commentId: number; now: number },
 ): Promise<void> {
   await db
     .insertInto('messages')
@@ -52,8 +51,8 @@ export async function addPersonalMessage(
       kind: 'personal',
       post_id: m.postId,
       comment_id: m.commentId,
-      created_at: m.now.toISOString(),
-      add_date: nowText(m.now),
+      created_at: storedTime(m.now),
+      add_date: storedTime(m.now),
     })
     .execute();
 }
@@ -100,7 +99,7 @@ function messageRecord(r: Row, url: UrlOf): MessageRecord {
     kind: r.kind,
     name: personal ? r.nickname || r.uname || '' : r.title,
     img: personal && r.image ? served(url, r.image) : '',
-    time: r.add_date,
+    time: chinaTime(r.add_date),
     text: personal ? `回复 你：${r.comment ?? ''}` : r.body,
     postId: r.post_id,
     read: r.is_read === 1,

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import type { ContentState } from '../db/tables/community';
+import { storedTime } from '../providers/clock';
 
 // The moderation state of what users publish. A hidden post, comment or video keeps its rows:
 // every reader but its author stops seeing it, and the author sees the operator's reason.
@@ -54,13 +55,13 @@ export function setContentState(
   id: number,
   state: ContentState,
   reason: string,
-  now = new Date(),
+  now: number,
 ) {
   return db.transaction().execute(async (trx) => {
     const table = TABLES[kind];
     const changed = await trx
       .updateTable(table)
-      .set({ state, state_reason: state === 'hidden' ? reason : '', state_at: now.toISOString() })
+      .set({ state, state_reason: state === 'hidden' ? reason : '', state_at: storedTime(now) })
       .where('id', '=', id)
       .where('state', '!=', state)
       .returning('id')

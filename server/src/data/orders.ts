@@ -6,16 +6,18 @@ import type {
   StudentRecord,
   TuitionBill,
 } from '../../../contract';
-import { nowText, type DB } from '../db';
+import type { DB } from '../db';
+import { chinaTime, storedTime } from '../providers/clock';
 import type { PaymentPurpose } from '../db/tables/wallet';
 import { fenToYuan, served, type UrlOf } from './common';
 
 // int8 columns may come back as text from some drivers; the service counts in numbers.
 const fen = (value: number | string | bigint) => Number(value);
 
-/** "VM" + local date and time to the second + four random digits. */
-export function orderNumber(date = new Date()): string {
-  return 'VM' + nowText(date).replace(/\D/g, '') + String(randomInt(0, 10000)).padStart(4, '0');
+/** "VM" + China's date and time to the second + four random digits. */
+export function orderNumber(now: number): string {
+  const digits = chinaTime(storedTime(now)).replace(/\D/g, '');
+  return 'VM' + digits + String(randomInt(0, 10000)).padStart(4, '0');
 }
 
 export interface NewOrder {
@@ -31,11 +33,16 @@ export interface NewOrder {
 }
 
 /** Records an unpaid order and gives its number (drawn by `draw`). */
-export async function insertOrder(db: DB, o: NewOrder, draw = orderNumber): Promise<string> {
+export async function insertOrder(
+  db: DB,
+  o: NewOrder,
+  now: number,
+  draw: (now: number) => string = orderNumber,
+): Promise<string> {
   // The number is unique by index; a clash of the random digits just draws again. The clash is
   // skipped rather than raised, since a failed statement would end a transaction on some engines.
   for (let attempt = 0; attempt < 5; attempt++) {
-    const numbered = draw();
+    const numbered = draw(now);
     const added = await db
       .insertInto('orders')
       .values({
@@ -48,7 +55,7 @@ export async function insertOrder(db: DB, o: NewOrder, draw = orderNumber): Prom
         refund: null,
         stuname: o.stuname,
         stuphone: o.stuphone,
-        created_at: nowText(),
+        created_at: storedTime(now),
         paid_at: null,
         name: o.name,
         payee: o.payee,
@@ -143,8 +150,8 @@ export function orderRecord(url: UrlOf, o: OrderRow): OrderRecord {
     name,
     total_status: o.total_status === 'SUCCESS' ? 'SUCCESS' : null,
     refund: o.refund,
-    add_date: o.created_at,
-    refund_date: o.refund_date,
+    add_date: chinaTime(o.created_at),
+    refund_date: chinaTime(o.refund_date),
     payee: o.payee ?? o.schname,
     stuname: o.stuname,
     stuphone: o.stuphone,
@@ -203,11 +210,12 @@ export async function voidOpenPayments(
   db: DB,
   purpose: PaymentPurpose,
   reference: string,
+  now: number,
   way?: 'page' | 'card' | 'balance',
 ): Promise<void> {
   let update = db
     .updateTable('payments')
-    .set({ status: 'void', settled_at: nowText() })
+    .set({ status: 'void', settled_at: storedTime(now) })
     .where('purpose', '=', purpose)
     .where('reference', '=', reference)
     .where('status', '=', 'open');
@@ -219,25 +227,35 @@ export async function voidOpenPayments(
  * Marks the order paid in one conditional update, so it is paid at most once whichever way comes
  * first; its other open payments are voided. False when it was no longer open.
  */
-export async function markOrderPaid(db: DB, userId: number, numbered: string): Promise<boolean> {
+export async function markOrderPaid(
+  db: DB,
+  userId: number,
+  numbered: string,
+  now: number,
+): Promise<boolean> {
   const paid = await db
     .updateTable('orders')
-    .set({ total_status: 'SUCCESS', refund: 0, paid_at: nowText() })
+    .set({ total_status: 'SUCCESS', refund: 0, paid_at: storedTime(now) })
     .where('numbered', '=', numbered)
     .where('user_id', '=', userId)
     .where('total_status', 'is', null)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
   if (paid.numUpdatedRows === 0n) return false;
-  await voidOpenPayments(db, 'order', numbered);
+  await voidOpenPayments(db, 'order', numbered, now);
   return true;
 }
 
 /** Cancels the user's own open order (kept, marked) and voids its open payments. */
-export async function cancelOrder(db: DB, userId: number, id: number): Promise<boolean> {
+export async function cancelOrder(
+  db: DB,
+  userId: number,
+  id: number,
+  now: number,
+): Promise<boolean> {
   const row = await db
     .updateTable('orders')
-    .set({ cancelled_at: nowText() })
+    .set({ cancelled_at: storedTime(now) })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('total_status', 'is', null)
@@ -245,7 +263,7 @@ export async function cancelOrder(db: DB, userId: number, id: number): Promise<b
     .returning('numbered')
     .executeTakeFirst();
   if (!row) return false;
-  await voidOpenPayments(db, 'order', row.numbered);
+  await voidOpenPayments(db, 'order', row.numbered, now);
   return true;
 }
 
@@ -255,10 +273,11 @@ export async function requestRefund(
   userId: number,
   id: number,
   reasons: string,
+  now: number,
 ): Promise<boolean> {
   const done = await db
     .updateTable('orders')
-    .set({ refund: 1, refund_couse: reasons, refund_date: nowText() })
+    .set({ refund: 1, refund_couse: reasons, refund_date: storedTime(now) })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('total_status', '=', 'SUCCESS')
@@ -318,10 +337,15 @@ export async function findStudent(
   return row ?? null;
 }
 
-export async function grantStudent(db: DB, userId: number, studentId: number): Promise<void> {
+export async function grantStudent(
+  db: DB,
+  userId: number,
+  studentId: number,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('tuition_access')
-    .values({ user_id: userId, student_id: studentId, granted_at: nowText() })
+    .values({ user_id: userId, student_id: studentId, granted_at: storedTime(now) })
     .onConflict((oc) => oc.columns(['user_id', 'student_id']).doNothing())
     .execute();
 }

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { PostCommentRecord } from '../../../contract';
 import type { DB } from '../db';
-import { nowText } from '../db';
+import { chinaTime, storedTime } from '../providers/clock';
 import { lockUserRow } from '../db/locks';
 import type { Database } from '../db/schema';
 import { served, type UrlOf } from './common';
@@ -61,7 +61,7 @@ function commentRecord(row: CommentRow, liked: boolean, url: UrlOf): PostComment
     userid: String(row.user_id),
     name: row.nickname || row.uname,
     img: row.image ? served(url, row.image) : '',
-    time: row.add_date,
+    time: chinaTime(row.add_date),
     content: reply ? `回复 ${reply.name}：${row.content}` : row.content,
     reply,
     isLike: liked,
@@ -125,7 +125,7 @@ export interface NewComment {
  * `repeatMs` is the first one, so a resent request comments once. 'nopost' or 'noreply' when the
  * post or the answered comment is not there for the writer.
  */
-export function insertComment(db: DB, c: NewComment, repeatMs: number, now = new Date()) {
+export function insertComment(db: DB, c: NewComment, repeatMs: number, now: number) {
   return db.transaction().execute(async (trx): Promise<number | 'nopost' | 'noreply'> => {
     await lockUserRow(trx, c.userId);
     const post = await postOpenTo(trx, c.postId, c.userId);
@@ -141,7 +141,7 @@ export function insertComment(db: DB, c: NewComment, repeatMs: number, now = new
         .executeTakeFirst();
       if (!answered) return 'noreply';
     }
-    const since = new Date(now.getTime() - repeatMs).toISOString();
+    const since = storedTime(now - repeatMs);
     const repeated = await trx
       .selectFrom('post_comments')
       .select('id')
@@ -161,8 +161,8 @@ export function insertComment(db: DB, c: NewComment, repeatMs: number, now = new
         user_id: c.userId,
         reply_to: c.replyTo,
         content: c.content,
-        add_date: nowText(now),
-        created_at: now.toISOString(),
+        add_date: storedTime(now),
+        created_at: storedTime(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -205,7 +205,7 @@ async function setLike(
   itemId: number,
   userId: number,
   like: boolean,
-  now: Date,
+  now: number,
 ): Promise<boolean> {
   if (like) {
     const added = await trx
@@ -213,7 +213,7 @@ async function setLike(
       .values({
         [table === 'post_likes' ? 'post_id' : 'comment_id']: itemId,
         user_id: userId,
-        created_at: now.toISOString(),
+        created_at: storedTime(now),
       } as never)
       .onConflict((oc) => oc.doNothing())
       .returning('user_id')
@@ -230,7 +230,7 @@ async function setLike(
 }
 
 /** The user's like on a post set to `like`: the post's new count, or null when not there for them. */
-export function likePost(db: DB, postId: number, userId: number, like: boolean, now = new Date()) {
+export function likePost(db: DB, postId: number, userId: number, like: boolean, now: number) {
   return db.transaction().execute(async (trx) => {
     const post = await postOpenTo(trx, postId, userId);
     if (!post) return null;
@@ -255,7 +255,7 @@ export function likeComment(
   commentId: number,
   userId: number,
   like: boolean,
-  now = new Date(),
+  now: number,
 ) {
   return db.transaction().execute(async (trx) => {
     const comment = await trx

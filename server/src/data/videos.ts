@@ -1,6 +1,6 @@
 import type { OwnVideoRecord, SchoolChoiceRecord } from '../../../contract';
 import type { DB } from '../db';
-import { nowText } from '../db';
+import { chinaTime, storedTime } from '../providers/clock';
 import type { VideoMime } from '../db/tables/videos';
 import { served, type UrlOf } from './common';
 
@@ -42,7 +42,7 @@ export interface NewVideo {
   bytes: number;
 }
 
-export async function insertVideo(db: DB, v: NewVideo, now = new Date()): Promise<number> {
+export async function insertVideo(db: DB, v: NewVideo, now: number): Promise<number> {
   const row = await db
     .insertInto('user_videos')
     .values({
@@ -53,8 +53,8 @@ export async function insertVideo(db: DB, v: NewVideo, now = new Date()): Promis
       filename: v.filename,
       mime: v.mime,
       bytes: v.bytes,
-      add_date: nowText(now),
-      created_at: now.toISOString(),
+      add_date: storedTime(now),
+      created_at: storedTime(now),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -99,7 +99,7 @@ export async function videosByAuthor(
     content: r.introduction,
     schid: r.school_id,
     schname: r.schname,
-    add_date: r.add_date,
+    add_date: chinaTime(r.add_date),
     views: r.views,
     reviewed: r.reviewed === 1,
     state: r.state,

@@ -7,7 +7,7 @@ import type {
 } from '../../../contract';
 import { findCardBin, passesLuhn } from '../../../contract';
 import type { DB } from '../db';
-import { nowText } from '../db';
+import { chinaTime, storedTime } from '../providers/clock';
 import type { PaymentPurpose, PaymentWay, WalletTables } from '../db/tables/wallet';
 import { addSystemMessage } from './messages';
 import { markOrderPaid, payBillRest } from './orders';
@@ -159,6 +159,7 @@ export async function addEntry(
     balanceAfterFen: number;
     reference: string;
   },
+  now: number,
 ): Promise<void> {
   await trx
     .insertInto('wallet_entries')
@@ -168,7 +169,7 @@ export async function addEntry(
       amount_fen: entry.amountFen,
       balance_after_fen: entry.balanceAfterFen,
       reference: entry.reference,
-      created_at: nowText(),
+      created_at: storedTime(now),
     })
     .execute();
 }
@@ -180,10 +181,11 @@ export async function moveMoney(
   kind: WalletEntryKind,
   amountFen: number,
   reference: string,
+  now: number,
 ): Promise<number | null> {
   const after = await changeBalance(trx, userId, amountFen);
   if (after === null) return null;
-  await addEntry(trx, { userId, kind, amountFen, balanceAfterFen: after, reference });
+  await addEntry(trx, { userId, kind, amountFen, balanceAfterFen: after, reference }, now);
   return after;
 }
 
@@ -202,7 +204,7 @@ export async function ledger(db: Q, userId: number): Promise<WalletEntryRecord[]
     kind: r.kind,
     amount_fen: fen(r.amount_fen),
     balance_after_fen: fen(r.balance_after_fen),
-    time: r.created_at,
+    time: chinaTime(r.created_at),
   }));
 }
 
@@ -222,6 +224,7 @@ export async function createPayment(
     way: PaymentWay;
     cardId: number | null;
   },
+  now: number,
 ): Promise<string> {
   const bizOrderNo = newBizOrderNo();
   await db
@@ -235,7 +238,7 @@ export async function createPayment(
       amount_fen: payment.amountFen,
       way: payment.way,
       card_id: payment.cardId,
-      created_at: nowText(),
+      created_at: storedTime(now),
       settled_at: null,
     })
     .execute();
@@ -251,10 +254,10 @@ export async function findPayment(db: Q, bizOrderNo: string): Promise<PaymentRow
   return row ? { ...row, amount_fen: fen(row.amount_fen) } : null;
 }
 
-export async function voidPayment(db: Q, bizOrderNo: string): Promise<void> {
+export async function voidPayment(db: Q, bizOrderNo: string, now: number): Promise<void> {
   await db
     .updateTable('payments')
-    .set({ status: 'void', settled_at: nowText() })
+    .set({ status: 'void', settled_at: storedTime(now) })
     .where('biz_order_no', '=', bizOrderNo)
     .where('status', '=', 'open')
     .execute();
@@ -265,25 +268,26 @@ export async function voidPayment(db: Q, bizOrderNo: string): Promise<void> {
  * paid for is no longer there to pay (an order cancelled or paid the other way, a bill already
  * paid, a balance too low): nothing may have been written then, and the payment becomes void.
  */
-export type SettleEffect = (trx: Q, payment: PaymentRow) => Promise<boolean>;
+export type SettleEffect = (trx: Q, payment: PaymentRow, now: number) => Promise<boolean>;
 
 /**
  * The effect of each purpose, always over the stored amount. A purpose without an effect cannot
  * settle (the transaction fails).
  */
 export const settleEffects: Partial<Record<PaymentPurpose, SettleEffect>> = {
-  deposit: async (trx, payment) => {
-    await moveMoney(trx, payment.user_id, 'deposit', payment.amount_fen, payment.biz_order_no);
+  deposit: async (trx, payment, now) => {
+    await moveMoney(trx, payment.user_id, 'deposit', payment.amount_fen, payment.biz_order_no, now);
     return true;
   },
-  order: (trx, payment) => markOrderPaid(trx, payment.user_id, payment.reference ?? ''),
-  tuition: async (trx, payment) => {
+  order: (trx, payment, now) => markOrderPaid(trx, payment.user_id, payment.reference ?? '', now),
+  tuition: async (trx, payment, now) => {
     const debited = await moveMoney(
       trx,
       payment.user_id,
       'tuition',
       -payment.amount_fen,
       payment.biz_order_no,
+      now,
     );
     if (debited === null) return false;
     // The debit is written: a bill that changed meanwhile must undo it, so this one throws.
@@ -296,19 +300,21 @@ export const settleEffects: Partial<Record<PaymentPurpose, SettleEffect>> = {
 export type SettleOutcome = 'settled' | 'already' | 'void' | 'missing';
 
 /** The payer's notice of a settled order or bill, written with the settlement. */
-async function tellSettled(trx: Q, row: PaymentRow): Promise<void> {
+async function tellSettled(trx: Q, row: PaymentRow, now: number): Promise<void> {
   const amount = `${(fen(row.amount_fen) / 100).toFixed(2)}元`;
   if (row.purpose === 'order')
     await addSystemMessage(trx, {
       userId: row.user_id,
       title: '订单支付成功',
       text: `您的订单${row.reference ?? ''}（${row.subject}）已支付${amount}。`,
+      now,
     });
   else if (row.purpose === 'tuition')
     await addSystemMessage(trx, {
       userId: row.user_id,
       title: '学费缴纳成功',
       text: `${row.subject}已缴纳${amount}。`,
+      now,
     });
 }
 
@@ -316,10 +322,14 @@ async function tellSettled(trx: Q, row: PaymentRow): Promise<void> {
  * Settles a payment once: the one conditional update from open to paid decides, and only the
  * request that made it applies the effect. Call inside the transaction that moves the money.
  */
-export async function settlePayment(trx: Q, bizOrderNo: string): Promise<SettleOutcome> {
+export async function settlePayment(
+  trx: Q,
+  bizOrderNo: string,
+  now: number,
+): Promise<SettleOutcome> {
   const row = await trx
     .updateTable('payments')
-    .set({ status: 'paid', settled_at: nowText() })
+    .set({ status: 'paid', settled_at: storedTime(now) })
     .where('biz_order_no', '=', bizOrderNo)
     .where('status', '=', 'open')
     .returningAll()
@@ -327,8 +337,8 @@ export async function settlePayment(trx: Q, bizOrderNo: string): Promise<SettleO
   if (row) {
     const effect = settleEffects[row.purpose];
     if (!effect) throw new Error(`no settling for ${row.purpose} payments`);
-    if (await effect(trx, { ...row, amount_fen: fen(row.amount_fen) })) {
-      await tellSettled(trx, row);
+    if (await effect(trx, { ...row, amount_fen: fen(row.amount_fen) }, now)) {
+      await tellSettled(trx, row, now);
       return 'settled';
     }
     await trx
@@ -338,9 +348,9 @@ export async function settlePayment(trx: Q, bizOrderNo: string): Promise<SettleO
       .execute();
     return 'void';
   }
-  const now = await findPayment(trx, bizOrderNo);
-  if (!now) return 'missing';
-  return now.status === 'paid' ? 'already' : 'void';
+  const current = await findPayment(trx, bizOrderNo);
+  if (!current) return 'missing';
+  return current.status === 'paid' ? 'already' : 'void';
 }
 
 /** Where the built-in pay page links back to, by purpose. */
@@ -362,10 +372,10 @@ export async function contractSigned(db: Q, userId: number): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function signContract(db: Q, userId: number): Promise<void> {
+export async function signContract(db: Q, userId: number, now: number): Promise<void> {
   await db
     .insertInto('contracts')
-    .values({ user_id: userId, signed_at: nowText() })
+    .values({ user_id: userId, signed_at: storedTime(now) })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
 }

@@ -84,12 +84,3 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   if (error || failed)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
-
-/** Current time in the service's date-time text form, e.g. "2026-12-23T10:20:30". */
-export function nowText(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}

@@ -294,7 +294,7 @@ export async function contextFor(
   config: ServiceConfig,
   providers: Providers,
 ): Promise<EndpointContext> {
-  const sessionUser = await sessionUserId(db, req);
+  const sessionUser = await sessionUserId(db, req, providers.clock());
   const origin = ownOrigin(req, config);
   return {
     db,

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { storedTime, type Clock } from '../providers/clock';
 
 /**
  * Limits per client address and per user, set so that a real user never meets them. The counts
@@ -38,8 +39,8 @@ export const DAY = 24 * HOUR;
 function windowOf(windowMs: number, now: number) {
   const start = Math.floor(now / windowMs) * windowMs;
   return {
-    window_start: new Date(start).toISOString(),
-    expires_at: new Date(start + windowMs).toISOString(),
+    window_start: storedTime(start),
+    expires_at: storedTime(start + windowMs),
   };
 }
 
@@ -48,10 +49,7 @@ let callsSinceSweep = 0;
 /** Drops counters of windows that are over; now and then, not on every count. */
 async function sweep(db: DB, now: number): Promise<void> {
   if (callsSinceSweep++ % 500 !== 0) return;
-  await db
-    .deleteFrom('rate_counters')
-    .where('expires_at', '<', new Date(now).toISOString())
-    .execute();
+  await db.deleteFrom('rate_counters').where('expires_at', '<', storedTime(now)).execute();
 }
 
 /**
@@ -64,8 +62,8 @@ export async function withinLimit(
   key: string,
   windowMs: number,
   max: number,
-  amount = 1,
-  now = Date.now(),
+  amount: number,
+  now: number,
 ): Promise<boolean> {
   await sweep(db, now);
   const window = windowOf(windowMs, now);
@@ -89,8 +87,8 @@ export async function giveBack(
   db: DB,
   key: string,
   windowMs: number,
-  amount = 1,
-  now = Date.now(),
+  amount: number,
+  now: number,
 ): Promise<void> {
   await db
     .updateTable('rate_counters')
@@ -113,6 +111,7 @@ export class RecognitionGate {
   constructor(
     private readonly db: DB,
     private readonly queue: number,
+    private readonly clock: Clock,
   ) {}
 
   /** Runs `work` holding the user's slot; "busy" when the user has one in flight or the queue is full. */
@@ -120,8 +119,8 @@ export class RecognitionGate {
     if (this.inFlight >= this.queue) return 'busy';
     this.inFlight++;
     try {
-      const now = Date.now();
-      const heldUntil = new Date(now + SLOT_HOLD_MS).toISOString();
+      const now = this.clock();
+      const heldUntil = storedTime(now + SLOT_HOLD_MS);
       const taken = await this.db
         .insertInto('recognition_slots')
         .values({ user_id: userId, held_until: heldUntil })
@@ -129,7 +128,7 @@ export class RecognitionGate {
           oc
             .column('user_id')
             .doUpdateSet({ held_until: heldUntil })
-            .where('recognition_slots.held_until', '<', new Date(now).toISOString()),
+            .where('recognition_slots.held_until', '<', storedTime(now)),
         )
         .returning('user_id')
         .executeTakeFirst();
@@ -242,10 +241,11 @@ export function admit<P>(
   params: P,
   asker: Asker,
   limits: LimitSettings,
+  now: number,
 ): Promise<Admission> | Admission {
   // Most calls count against nothing: answered at once, without a trip through the database.
   if (!limit || limit.counts.length === 0) return ADMITTED;
-  return admitCounted(db, limit, params, asker, limits);
+  return admitCounted(db, limit, params, asker, limits, now);
 }
 
 async function admitCounted<P>(
@@ -254,13 +254,13 @@ async function admitCounted<P>(
   params: P,
   asker: Asker,
   limits: LimitSettings,
+  now: number,
 ): Promise<Admission> {
   const rules = limit.counts
     .map((counter) => counted(counter, params, asker, limits))
     .filter((rule): rule is Rule => rule !== null);
   if (rules.length === 0) return ADMITTED;
   const taken: Rule[] = [];
-  const now = Date.now();
   const takeBack = async () => {
     for (const rule of taken) await giveBack(db, rule.key, rule.windowMs, 1, now);
   };

@@ -92,7 +92,7 @@ function endpointRoute(entry: Registered, method: Method, deps: MountDeps): Rout
     const ctx = await contextFor(db, req, reply, config, providers);
     await rules.caller.check(ctx, params);
     const asker = { client: req.ip, user: ctx.sessionUser };
-    const admitted = await admit(db, rules.limit, params, asker, config.limits);
+    const admitted = await admit(db, rules.limit, params, asker, config.limits, providers.clock());
     if (admitted.refused) {
       const refused = rules.limit?.refused;
       if (refused !== undefined) return reply.send(refused);

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { storedTime } from '../providers/clock';
 
 /**
  * Counts a view once per viewer and item within a window, so that reloading a page, or the
@@ -8,16 +9,12 @@ import type { DB } from '../db';
 export class ViewCounter {
   private lastPrune = 0;
 
-  constructor(
-    private readonly windowMs = 30 * 60_000,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly windowMs = 30 * 60_000) {}
 
-  /** True when this view should be counted. */
-  async take(db: DB, kind: string, id: number, viewer: string): Promise<boolean> {
-    const t = this.now();
-    const seenAt = new Date(t).toISOString();
-    const cutoff = new Date(t - this.windowMs).toISOString();
+  /** True when this view, at `t` ms since the epoch, should be counted. */
+  async take(db: DB, kind: string, id: number, viewer: string, t: number): Promise<boolean> {
+    const seenAt = storedTime(t);
+    const cutoff = storedTime(t - this.windowMs);
     // One statement decides: a new mark, or an old one renewed, counts; a fresh one does not.
     const counted = await db
       .insertInto('view_marks')

@@ -30,6 +30,7 @@ import { registerVideoFiles } from '../routes/videos';
 import { registerDevPages } from '../pages/devPages';
 import { registerGatewayPages } from '../pages/payPages';
 import { OfflineGateway } from '../providers/payments';
+import { systemClock } from '../providers/clock';
 import { appTemplate, registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
 import { serializeReply } from '../data/shared';
@@ -87,11 +88,13 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
   capConnections(app.server, config.connections.perClient);
   const db = options.db ?? (await openServiceDatabase(config));
   const log = (line: string) => app.log.info(line);
+  const clock = options.providers?.clock ?? systemClock;
   const providers: Providers = {
     ...defaultProviders({
       logCodes: config.dev,
       log,
-      files: options.providers?.files ?? fileStoreFor(config.fileStore, config.dataDir, db),
+      files: options.providers?.files ?? fileStoreFor(config.fileStore, config.dataDir, db, clock),
+      clock,
     }),
     ...options.providers,
   };
@@ -100,6 +103,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     providers.payments = new OfflineGateway(
       providers.sms,
       config.limits.paymentCodesPerPhonePerMinute,
+      providers.clock,
     );
 
   const routes: RouteOptions[] = [];
@@ -110,7 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
 
   const registry = new EndpointRegistry();
   registerEndpoints(registry);
-  const recognitions = new RecognitionGate(db, config.limits.recognitionQueue);
+  const recognitions = new RecognitionGate(db, config.limits.recognitionQueue, providers.clock);
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
@@ -173,10 +177,10 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     await scope.register(multipart, {
       limits: { fileSize: config.uploadLimit, files: 1, fields: 5 },
     });
-    registerUploads(scope, db, providers.files, config.uploadLimit, config.limits);
+    registerUploads(scope, db, providers.files, config.uploadLimit, config.limits, providers.clock);
   });
   registerVideoFiles(app, providers.files);
-  registerGatewayPages(app, db);
+  registerGatewayPages(app, db, providers.clock);
 
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'static', 'Tamberlo'),

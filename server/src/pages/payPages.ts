@@ -4,6 +4,7 @@ import { sha256 } from '../auth/tokens';
 import { visitor } from '../endpoints';
 import type { RouteRules } from '../endpoints/mount';
 import { gatewayPaths } from '../providers/payments';
+import { storedTime, type Clock } from '../providers/clock';
 import {
   contractSigned,
   findPayment,
@@ -74,7 +75,7 @@ function notice(reply: FastifyReply, title: string, text: string, back: string, 
 type TokenKind = 'pay' | 'contract';
 type TokenState = 'missing' | 'expired' | 'used';
 
-async function readToken(db: DB, kind: TokenKind, token: string) {
+async function readToken(db: DB, kind: TokenKind, token: string, now: number) {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return 'missing' as const;
   const row = await db
     .selectFrom('gateway_tokens')
@@ -84,18 +85,18 @@ async function readToken(db: DB, kind: TokenKind, token: string) {
     .executeTakeFirst();
   if (!row) return 'missing' as const;
   if (row.used_at) return 'used' as const;
-  if (row.expires_at <= new Date().toISOString()) return 'expired' as const;
+  if (row.expires_at <= storedTime(now)) return 'expired' as const;
   return row;
 }
 
 /** Claims a token once: only the request whose conditional update succeeded goes on. */
-async function claimToken(db: DB, token: string): Promise<boolean> {
+async function claimToken(db: DB, token: string, now: number): Promise<boolean> {
   const res = await db
     .updateTable('gateway_tokens')
-    .set({ used_at: new Date().toISOString() })
+    .set({ used_at: storedTime(now) })
     .where('token_hash', '=', sha256(token))
     .where('used_at', 'is', null)
-    .where('expires_at', '>', new Date().toISOString())
+    .where('expires_at', '>', storedTime(now))
     .executeTakeFirst();
   return res.numUpdatedRows > 0n;
 }
@@ -117,19 +118,20 @@ function maskedIdNumber(number: string): string {
  * signing page. Neither needs a session: the random token in the address is the key, and no
  * amount ever travels in the address or the form.
  */
-export function registerGatewayPages(app: FastifyInstance, db: DB): void {
+export function registerGatewayPages(app: FastifyInstance, db: DB, clock: Clock): void {
   // The token in the address is the key; each is claimed once and expires within minutes.
   const byToken: RouteRules = { caller: visitor, exempt: 'a single-use, short-lived page token' };
 
   app.get<{ Params: { token: string } }>(`${gatewayPaths.pay}:token`, async (req, reply) => {
-    const row = await readToken(db, 'pay', req.params.token);
+    const now = clock();
+    const row = await readToken(db, 'pay', req.params.token, now);
     if (typeof row === 'string') return notice(reply, '收银台', tokenTexts[row], '/mywallet');
     const payment = row.reference ? await findPayment(db, row.reference) : null;
     if (!payment) return notice(reply, '收银台', tokenTexts.missing, '/mywallet');
     const back = returnPaths[payment.purpose];
     if (payment.status === 'paid') return notice(reply, '收银台', '该笔款项已支付。', back);
     if (payment.status === 'void') return notice(reply, '收银台', '该支付单已失效。', back);
-    const left = Math.max(0, Date.parse(row.expires_at) - Date.now());
+    const left = Math.max(0, Date.parse(row.expires_at) - now);
     const mmss = `${String(Math.floor(left / 60_000)).padStart(2, '0')}:${String(Math.floor((left % 60_000) / 1000)).padStart(2, '0')}`;
     const action = escapeHtml(gatewayPaths.pay + req.params.token);
     return page(
@@ -155,19 +157,20 @@ export function registerGatewayPages(app: FastifyInstance, db: DB): void {
     async (req, reply) => {
       const token = req.params.token;
       const action = req.body?.action === 'cancel' ? 'cancel' : 'pay';
-      const row = await readToken(db, 'pay', token);
+      const now = clock();
+      const row = await readToken(db, 'pay', token, now);
       if (typeof row === 'string') return notice(reply, '收银台', tokenTexts[row], '/mywallet');
       const bizOrderNo = row.reference ?? '';
       const outcome = await db.transaction().execute(async (trx) => {
         const payment = await findPayment(trx, bizOrderNo);
         if (!payment) return { text: tokenTexts.missing, back: '/mywallet' };
         const back = returnPaths[payment.purpose];
-        if (!(await claimToken(trx, token))) return { text: tokenTexts.used, back };
+        if (!(await claimToken(trx, token, now))) return { text: tokenTexts.used, back };
         if (action === 'cancel') {
-          await voidPayment(trx, bizOrderNo);
+          await voidPayment(trx, bizOrderNo, now);
           return { text: '已取消支付。', back };
         }
-        const settled = await settlePayment(trx, bizOrderNo);
+        const settled = await settlePayment(trx, bizOrderNo, now);
         if (settled === 'settled')
           return { text: `支付成功，￥${yuan(payment.amount_fen)}。`, back };
         if (settled === 'already') return { text: '该笔款项已支付。', back };
@@ -178,7 +181,7 @@ export function registerGatewayPages(app: FastifyInstance, db: DB): void {
   );
 
   app.get<{ Params: { token: string } }>(`${gatewayPaths.contract}:token`, async (req, reply) => {
-    const row = await readToken(db, 'contract', req.params.token);
+    const row = await readToken(db, 'contract', req.params.token, clock());
     if (typeof row === 'string') return notice(reply, '电子协议', tokenTexts[row], '/mywallet');
     if (await contractSigned(db, row.user_id))
       return notice(reply, '电子协议', '您已签署提现服务协议。', '/mywallet');
@@ -213,13 +216,14 @@ export function registerGatewayPages(app: FastifyInstance, db: DB): void {
     { config: { rules: byToken } },
     async (req, reply) => {
       const token = req.params.token;
-      const row = await readToken(db, 'contract', token);
+      const now = clock();
+      const row = await readToken(db, 'contract', token, now);
       if (typeof row === 'string') return notice(reply, '电子协议', tokenTexts[row], '/mywallet');
       if (!(await verifiedHolder(db, row.user_id)))
         return notice(reply, '电子协议', '签署前请先完成实名认证。', '/personJoin');
       const signed = await db.transaction().execute(async (trx) => {
-        if (!(await claimToken(trx, token))) return false;
-        await signContract(trx, row.user_id);
+        if (!(await claimToken(trx, token, now))) return false;
+        await signContract(trx, row.user_id, now);
         return true;
       });
       return notice(reply, '电子协议', signed ? '签署成功。' : tokenTexts.used, '/mywallet');

@@ -8,6 +8,7 @@ import { signedIn } from '../endpoints';
 import type { RouteRules } from '../endpoints/mount';
 import { findUpload } from '../data/uploads';
 import { DAY, withinLimit, type LimitSettings } from '../endpoints/limits';
+import { storedTime, type Clock } from '../providers/clock';
 
 /** Recognises a picture by its first bytes, whatever the client claimed. */
 export function pictureType(head: Buffer): { mime: string; ext: string } | null {
@@ -51,6 +52,7 @@ export function registerUploads(
   files: FileStore,
   limit: number,
   limits: LimitSettings,
+  clock: Clock,
 ): void {
   const rules: RouteRules = {
     caller: signedIn,
@@ -58,7 +60,8 @@ export function registerUploads(
   };
   app.post(servicePaths.upload, { config: { rules } }, async (req, reply) => {
     // Every screen that uploads needs a signed-in user; nobody else may fill the disk.
-    const userId = await sessionUserId(db, req);
+    const now = clock();
+    const userId = await sessionUserId(db, req, now);
     if (userId === null) return refuse(reply, 401, '请登录');
     let file;
     try {
@@ -78,7 +81,7 @@ export function registerUploads(
     const type = pictureType(data);
     if (!type) return refuse(reply, 415, '仅支持 JPEG 或 PNG 图片');
     const key = `upload-bytes:user:${userId}`;
-    if (!(await withinLimit(db, key, DAY, limits.uploadBytesPerUserPerDay, data.length)))
+    if (!(await withinLimit(db, key, DAY, limits.uploadBytesPerUserPerDay, data.length, now)))
       return refuse(reply, 429, '今日上传已达上限');
     const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await files.put(filename, type.mime, data);
@@ -89,7 +92,7 @@ export function registerUploads(
         mime: type.mime,
         size: data.length,
         user_id: userId,
-        created_at: new Date().toISOString(),
+        created_at: storedTime(now),
       })
       .execute();
     const answer: UploadAnswer = { filename };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { DB } from '../db';
+import { storedTime, systemClock, type Clock } from './clock';
 
 export type FileStoreKind = 'local' | 'database';
 
@@ -114,7 +115,10 @@ const RANGE_PART = 256 * 1024;
 export class DatabaseFileStore implements FileStore {
   readonly kind = 'database';
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   async put(name: string, mime: string, data: Buffer): Promise<void> {
     await this.db
@@ -124,7 +128,7 @@ export class DatabaseFileStore implements FileStore {
         mime,
         size: data.length,
         data,
-        created_at: new Date().toISOString(),
+        created_at: storedTime(this.clock()),
       })
       .execute();
   }
@@ -192,8 +196,13 @@ export class DatabaseFileStore implements FileStore {
 }
 
 /** The store FILE_STORE names: the uploads folder under the data folder, or the database. */
-export function fileStoreFor(kind: FileStoreKind, dataDir: string, db: DB): FileStore {
+export function fileStoreFor(
+  kind: FileStoreKind,
+  dataDir: string,
+  db: DB,
+  clock: Clock = systemClock,
+): FileStore {
   return kind === 'database'
-    ? new DatabaseFileStore(db)
+    ? new DatabaseFileStore(db, clock)
     : new LocalFileStore(path.join(dataDir, 'uploads'));
 }

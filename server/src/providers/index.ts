@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from './clock';
 import type { FileStore } from './fileStore';
 import type { MessageSender, MailSender } from './messages';
 import { DevOutbox } from './outbox';
@@ -16,16 +17,18 @@ export interface Providers {
   files: FileStore;
   /** Pay pages, card payments and bindings, payouts and the e-contract. */
   payments: PaymentGateway;
-  /** Milliseconds since the epoch for rules that depend on the day (the system clock by default). */
-  clock?: () => number;
+  /** The one clock that every stamp, expiry and window reads (the system clock by default). */
+  clock: Clock;
 }
 
 export function defaultProviders(options: {
   logCodes: boolean;
   log?: (line: string) => void;
   files: FileStore;
+  clock?: Clock;
 }): Providers {
-  const outbox = new DevOutbox(options.logCodes ? options.log : undefined);
+  const clock = options.clock ?? systemClock;
+  const outbox = new DevOutbox(options.logCodes ? options.log : undefined, clock);
   const sms = outbox.sms();
   return {
     sms,
@@ -33,6 +36,7 @@ export function defaultProviders(options: {
     outbox,
     recognizer: defaultRecognizer(),
     files: options.files,
-    payments: new OfflineGateway(sms),
+    payments: new OfflineGateway(sms, undefined, clock),
+    clock,
   };
 }

@@ -1,4 +1,5 @@
 import type { MailSender, MessageSender } from './messages';
+import { storedTime, systemClock, type Clock } from './clock';
 
 export interface OutboxEntry {
   kind: 'sms' | 'mail';
@@ -15,10 +16,13 @@ export interface OutboxEntry {
 export class DevOutbox {
   private readonly entries: OutboxEntry[] = [];
 
-  constructor(private readonly log?: (line: string) => void) {}
+  constructor(
+    private readonly log?: (line: string) => void,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   private add(entry: Omit<OutboxEntry, 'at'>): void {
-    this.entries.unshift({ ...entry, at: new Date().toISOString() });
+    this.entries.unshift({ ...entry, at: storedTime(this.clock()) });
     if (this.entries.length > 200) this.entries.length = 200;
     this.log?.(`[outbox] ${entry.kind} to ${entry.to}: ${entry.text}`);
   }

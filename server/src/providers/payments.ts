@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import { randomToken, sha256 } from '../auth/tokens';
 import { issueCode, spendCode, withdrawCode } from '../auth/codes';
 import type { MessageSender } from './messages';
+import { storedTime, systemClock, type Clock } from './clock';
 
 /** What the gateway needs of the service for one request. */
 export interface GatewayContext {
@@ -85,10 +86,10 @@ export async function takeSendSlot(
   db: DB,
   key: string,
   limit: { windowMs: number; max: number },
-  now = Date.now(),
+  now: number,
 ): Promise<boolean> {
-  const at = new Date(now).toISOString();
-  const windowOpen = new Date(now - limit.windowMs).toISOString();
+  const at = storedTime(now);
+  const windowOpen = storedTime(now - limit.windowMs);
   await db
     .insertInto('gateway_send_limits')
     .values({ key, window_start: at, count: 0 })
@@ -116,10 +117,11 @@ async function mayText(
   userId: number,
   phone: string,
   limits: SendLimits,
+  now: number,
 ): Promise<boolean> {
   return (
-    (await takeSendSlot(db, `phone:${phone}`, limits.phone)) &&
-    (await takeSendSlot(db, `user:${userId}`, limits.user))
+    (await takeSendSlot(db, `phone:${phone}`, limits.phone, now)) &&
+    (await takeSendSlot(db, `user:${userId}`, limits.user, now))
   );
 }
 
@@ -128,6 +130,7 @@ async function pageToken(
   kind: 'pay' | 'contract',
   userId: number,
   reference: string | null,
+  now: number,
 ): Promise<string> {
   const token = randomToken(24);
   await db
@@ -137,7 +140,7 @@ async function pageToken(
       kind,
       user_id: userId,
       reference,
-      expires_at: new Date(Date.now() + PAGE_LIFETIME_MS).toISOString(),
+      expires_at: storedTime(now + PAGE_LIFETIME_MS),
       used_at: null,
     })
     .execute();
@@ -153,12 +156,13 @@ export class OfflineGateway implements PaymentGateway {
   constructor(
     private readonly sms: MessageSender,
     perPhonePerMinute: number = SEND_LIMITS.phone.max,
+    private readonly clock: Clock = systemClock,
   ) {
     this.limits = { ...SEND_LIMITS, phone: { ...SEND_LIMITS.phone, max: perPhonePerMinute } };
   }
 
   async payPage(ctx: GatewayContext, payment: GatewayPayment): Promise<string> {
-    const token = await pageToken(ctx.db, 'pay', payment.userId, payment.bizOrderNo);
+    const token = await pageToken(ctx.db, 'pay', payment.userId, payment.bizOrderNo, this.clock());
     return ctx.url(gatewayPaths.pay + token);
   }
 
@@ -170,8 +174,9 @@ export class OfflineGateway implements PaymentGateway {
     phone: string,
     text: (code: string) => string,
   ): Promise<boolean> {
-    if (!(await mayText(ctx.db, userId, phone, this.limits))) return false;
-    const code = await issueCode(ctx.db, purpose, target);
+    const now = this.clock();
+    if (!(await mayText(ctx.db, userId, phone, this.limits, now))) return false;
+    const code = await issueCode(ctx.db, purpose, target, now);
     if (!code) return false;
     try {
       await this.sms.send(phone, text(code));
@@ -208,7 +213,7 @@ export class OfflineGateway implements PaymentGateway {
   }
 
   confirmCardPayment(db: DB, bizOrderNo: string, code: string) {
-    return spendCode(db, 'card_pay', bizOrderNo, code);
+    return spendCode(db, 'card_pay', bizOrderNo, code, this.clock());
   }
 
   startBinding(ctx: GatewayContext, userId: number, tranceNum: string, phone: string) {
@@ -223,7 +228,7 @@ export class OfflineGateway implements PaymentGateway {
   }
 
   confirmBinding(db: DB, tranceNum: string, code: string) {
-    return spendCode(db, 'card_bind', tranceNum, code);
+    return spendCode(db, 'card_bind', tranceNum, code, this.clock());
   }
 
   async payout(): Promise<string> {
@@ -232,7 +237,7 @@ export class OfflineGateway implements PaymentGateway {
   }
 
   async contractPage(ctx: GatewayContext, userId: number): Promise<string> {
-    const token = await pageToken(ctx.db, 'contract', userId, null);
+    const token = await pageToken(ctx.db, 'contract', userId, null, this.clock());
     return ctx.url(gatewayPaths.contract + token);
   }
 }

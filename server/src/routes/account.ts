@@ -18,7 +18,7 @@ import {
 } from '../auth';
 import { randomToken, safeEqual, sha256 } from '../auth/tokens';
 import { issueCode, spendCode, withdrawCode } from '../auth/codes';
-import { nowText } from '../db';
+import { storedTime } from '../providers/clock';
 import { lockUserRow } from '../db/locks';
 import {
   clearDefault,
@@ -93,7 +93,7 @@ export const messages = {
 async function rememberedToken(ctx: EndpointContext) {
   const token = ctx.req.cookies[REMEMBER_COOKIE];
   if (!token || token.length > 200) return null;
-  const row = await findRemembered(ctx.db, sha256(token), new Date());
+  const row = await findRemembered(ctx.db, sha256(token), new Date(ctx.providers.clock()));
   return row ? { token, row } : null;
 }
 
@@ -118,7 +118,7 @@ async function rememberBrowser(
   const old = ctx.req.cookies[REMEMBER_COOKIE];
   if (old) await forgetRemembered(ctx.db, sha256(old));
   const token = randomToken(32);
-  const created = new Date();
+  const created = new Date(ctx.providers.clock());
   const expires = new Date(created.getTime() + REMEMBER_DAYS * 86400_000);
   await remember(ctx.db, { tokenHash: sha256(token), userId, accountText, created, expires });
   ctx.reply.setCookie(REMEMBER_COOKIE, token, { ...rememberCookie(ctx), expires });
@@ -181,7 +181,7 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
       ? await findUserByAccount(ctx.db, accountText)
       : undefined;
   if (!user) return { message: messages.noUser };
-  const now = new Date();
+  const now = new Date(ctx.providers.clock());
   if (user.locked_until && user.locked_until > now.toISOString())
     return { message: messages.locked };
 
@@ -196,7 +196,7 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
     (fitsLimit(password, limits.password) && (await verifyPassword(password, user.password_hash)));
   // The lock is decided from the row as the one counting statement left it, after the slow
   // check, so that attempts sent together cannot slip past it.
-  const checked = new Date();
+  const checked = new Date(ctx.providers.clock());
   if (!valid) {
     const lockEnd = new Date(checked.getTime() + LOCK_MINUTES * 60_000);
     return (await countFailedLogin(ctx.db, user.id, checked, MAX_FAILED_LOGINS, lockEnd))
@@ -208,7 +208,7 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
   if (checkbox1) await rememberBrowser(ctx, user.id, accountText);
   else await forgetBrowser(ctx);
   await dropOldSession(ctx);
-  await startSession(ctx.db, ctx.reply, user.id);
+  await startSession(ctx.db, ctx.reply, user.id, checked.getTime());
   const record = userRecord(user, ctx.url);
   return sameOutcome(user.authentication, 1)
     ? { message: 'person', user: record }
@@ -233,7 +233,7 @@ const sendRegistrationCode: Handler<typeof account.vdnUser_sendVerificationCode>
   const phone = normalisePhone(userName);
   if (!phone) return { code: 'fail', msg: messages.badPhone };
   if (await userIdByPhone(ctx.db, phone)) return { code: 'fail', msg: messages.phoneTaken };
-  const code = await issueCode(ctx.db, 'register', phone);
+  const code = await issueCode(ctx.db, 'register', phone, ctx.providers.clock());
   if (code === null) return { code: 'fail', msg: messages.tooSoon };
   try {
     await ctx.providers.sms.send(phone, `【Vimoro】您的注册验证码是 ${code}，5分钟内有效。`);
@@ -258,14 +258,17 @@ const register: Handler<typeof account.vdnUser_registerUser> = async (p, ctx) =>
     outcome = await ctx.db.transaction().execute(async (trx) => {
       if (await userIdByPhone(trx, phone)) return messages.phoneTaken;
       if (await userIdByEmail(trx, email)) return messages.emailTaken;
-      if ((await spendCode(trx, 'register', phone, p.verificationCode)) !== 'ok')
+      if (
+        (await spendCode(trx, 'register', phone, p.verificationCode, ctx.providers.clock())) !==
+        'ok'
+      )
         return messages.badCode;
       return insertUser(trx, {
         uname: '用户' + phone.slice(-4),
         phone,
         email,
         password_hash,
-        created_at: nowText(),
+        created_at: storedTime(ctx.providers.clock()),
       });
     });
   } catch (err) {
@@ -275,7 +278,7 @@ const register: Handler<typeof account.vdnUser_registerUser> = async (p, ctx) =>
   }
   if (typeof outcome === 'string') return { status: 'error', message: outcome };
   await dropOldSession(ctx);
-  await startSession(ctx.db, ctx.reply, outcome.id);
+  await startSession(ctx.db, ctx.reply, outcome.id, ctx.providers.clock());
   return { status: 'OK', user: userRecord(outcome, ctx.url) };
 };
 
@@ -284,7 +287,7 @@ const sendResetCode: Handler<typeof account.vdnUser_sendCodeByEmail> = async ({ 
   const address = normaliseEmail(email);
   if (!address) return { msg: messages.badEmail };
   if (!(await userIdByEmail(ctx.db, address))) return { msg: messages.emailUnknown };
-  const code = await issueCode(ctx.db, 'reset', address);
+  const code = await issueCode(ctx.db, 'reset', address, ctx.providers.clock());
   if (code === null) return { msg: messages.tooSoon };
   try {
     await ctx.providers.mail.send(
@@ -312,7 +315,8 @@ const resetPassword: Handler<typeof account.vdnUser_updatePassByEmail> = async (
   const password_hash = await hashPassword(password);
   const current = ctx.req.cookies[SESSION_COOKIE];
   const changed = await ctx.db.transaction().execute(async (trx) => {
-    if ((await spendCode(trx, 'reset', address, code)) !== 'ok') return false;
+    if ((await spendCode(trx, 'reset', address, code, ctx.providers.clock())) !== 'ok')
+      return false;
     await replacePassword(trx, user.id, password_hash, current ? sha256(current) : '');
     return true;
   });
@@ -388,7 +392,7 @@ const sendPhoneCode: Handler<typeof account.vdnUser_sendPhoneCode> = async (
   if (step === 1 && (await userIdByPhone(ctx.db, phone)))
     return { code: 'fail', msg: messages.phoneTaken };
   const purpose = step === 0 ? 'phone_old' : 'phone_new';
-  const code = await issueCode(ctx.db, purpose, phoneTarget(userId, phone));
+  const code = await issueCode(ctx.db, purpose, phoneTarget(userId, phone), ctx.providers.clock());
   if (code === null) return { code: 'fail', msg: messages.tooSoon };
   try {
     await ctx.providers.sms.send(
@@ -411,11 +415,19 @@ const checkOldPhone: Handler<typeof account.vdnUser_checkOldPhone> = async (
   const user = await findUser(ctx.db, userId);
   const phone = normalisePhone(typed);
   if (!user || !phone || phone !== user.phone) return { status: '验证码错误' };
-  if ((await spendCode(ctx.db, 'phone_old', phoneTarget(userId, phone), code)) !== 'ok')
+  if (
+    (await spendCode(
+      ctx.db,
+      'phone_old',
+      phoneTarget(userId, phone),
+      code,
+      ctx.providers.clock(),
+    )) !== 'ok'
+  )
     return { status: '验证码错误' };
   // One ticket per user at a time, good for as long as a code.
   await withdrawCode(ctx.db, 'phone_ticket', String(userId));
-  const ticket = await issueCode(ctx.db, 'phone_ticket', String(userId));
+  const ticket = await issueCode(ctx.db, 'phone_ticket', String(userId), ctx.providers.clock());
   return ticket === null ? { status: '验证码错误' } : { status: 'success', ticket };
 };
 
@@ -435,9 +447,20 @@ const changePhone: Handler<typeof account.vdnUser_modifyPhone> = async (
   try {
     const changed = await ctx.db.transaction().execute(async (trx) => {
       // A wrong code counts as a try and leaves the ticket; the rest undo the code's spending.
-      if ((await spendCode(trx, 'phone_new', phoneTarget(userId, phone), code)) !== 'ok')
+      if (
+        (await spendCode(
+          trx,
+          'phone_new',
+          phoneTarget(userId, phone),
+          code,
+          ctx.providers.clock(),
+        )) !== 'ok'
+      )
         return false;
-      if ((await spendCode(trx, 'phone_ticket', String(userId), ticket)) !== 'ok')
+      if (
+        (await spendCode(trx, 'phone_ticket', String(userId), ticket, ctx.providers.clock())) !==
+        'ok'
+      )
         throw new PhoneRefusal('请重新验证原手机号');
       const holder = await userIdByPhone(trx, phone);
       if (holder && holder.id !== userId) throw new PhoneRefusal('该手机号已注册');

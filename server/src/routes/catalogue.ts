@@ -146,7 +146,7 @@ async function postComment(
   const item =
     target === 'picture' ? await findPicture(ctx.db, p.id) : await findArticle(ctx.db, p.id);
   if (!item) return false;
-  await addComment(ctx.db, writer, target, p.id, content);
+  await addComment(ctx.db, writer, target, p.id, content, ctx.providers.clock());
   return true;
 }
 
@@ -258,7 +258,8 @@ const schoolPage =
     };
     if (p.id === undefined) return none;
     const id = p.id;
-    if (await views.take(db, 'school', id, viewerKey(ctx))) await countSchoolView(db, id);
+    if (await views.take(db, 'school', id, viewerKey(ctx), ctx.providers.clock()))
+      await countSchoolView(db, id);
     const school = await findSchool(db, id);
     if (!school) return none;
     const userId = ctx.optionalUser(p.userid);
@@ -300,7 +301,7 @@ const favouriteSchool: Handler<typeof catalogue.schoolCollect_updateCollectSchoo
     await removeFavourite(ctx.db, 'school', p.id, userId);
     return { msg: 'delete' };
   }
-  const state = await toggleMark(ctx.db, 'schoolFavourite', p.id, userId);
+  const state = await toggleMark(ctx.db, 'schoolFavourite', p.id, userId, ctx.providers.clock());
   if (state === 'missing') throw notFound('学校不存在');
   return { msg: state === 'on' ? 'add' : 'delete' };
 };
@@ -346,7 +347,7 @@ const favouriteCourse: Handler<typeof catalogue.vdncourse_addCollectCourse> = as
     await removeFavourite(ctx.db, 'course', p.id, userId);
     return { msg: 'no' };
   }
-  const state = await toggleMark(ctx.db, 'courseFavourite', p.id, userId);
+  const state = await toggleMark(ctx.db, 'courseFavourite', p.id, userId, ctx.providers.clock());
   if (state === 'missing') throw notFound('课程不存在');
   return { msg: state === 'on' ? 'yes' : 'no' };
 };
@@ -380,14 +381,14 @@ const likeCampusVideo: Handler<typeof catalogue.vdnViewCollect_updateUserCollect
   // Only campus videos (type 2) can be liked here.
   if (p.type !== undefined && p.type !== 2) return { msg: 'no' };
   if (!(await findVideo(ctx.db, p.id))) throw notFound('视频不存在');
-  await likeVideo(ctx.db, p.id, userId);
+  await likeVideo(ctx.db, p.id, userId, ctx.providers.clock());
   return { msg: 'yes' };
 };
 
 const picturePage =
   (views: ViewCounter): Handler<typeof catalogue.picture_findPrictureOne> =>
   async (p, ctx) => {
-    if (await views.take(ctx.db, 'picture', p.id, viewerKey(ctx)))
+    if (await views.take(ctx.db, 'picture', p.id, viewerKey(ctx), ctx.providers.clock()))
       await countPictureView(ctx.db, p.id);
     const picture = await findPicture(ctx.db, p.id);
     if (!picture) return { image: null, comment: [] };
@@ -412,7 +413,7 @@ const likeComment: Handler<typeof catalogue.vdnCollegeSupport_toSupportCollege> 
   ctx,
 ) => {
   const userId = ctx.requireOwner(p.userid);
-  const state = await toggleMark(ctx.db, 'commentLike', p.id, userId);
+  const state = await toggleMark(ctx.db, 'commentLike', p.id, userId, ctx.providers.clock());
   if (state === 'missing') throw notFound('评论不存在');
   return { msg: state === 'on' ? 1 : 0 };
 };
@@ -420,7 +421,7 @@ const likeComment: Handler<typeof catalogue.vdnCollegeSupport_toSupportCollege> 
 const articlePage =
   (views: ViewCounter): Handler<typeof catalogue.article_findSchoolArticleDetails> =>
   async (p, ctx) => {
-    if (await views.take(ctx.db, 'article', p.id, viewerKey(ctx)))
+    if (await views.take(ctx.db, 'article', p.id, viewerKey(ctx), ctx.providers.clock()))
       await countArticleView(ctx.db, p.id);
     const article = await findArticle(ctx.db, p.id);
     if (!article) return { info: null, comment: [] };

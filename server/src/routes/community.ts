@@ -108,7 +108,7 @@ const postPage =
     const key = keyOf(id);
     const info = key === null ? null : await viewPost(ctx.db, key, viewer, ctx.url);
     if (key === null || !info) return { info: null, comments: [], commentsNext: null };
-    if (await views.take(ctx.db, 'post', key, viewerKey(ctx))) {
+    if (await views.take(ctx.db, 'post', key, viewerKey(ctx), ctx.providers.clock())) {
       await countPostView(ctx.db, key);
       info.view_number++;
     }
@@ -165,6 +165,7 @@ const comment: Handler<typeof community.vdnTopic_addComment> = async (p, ctx) =>
     ctx.db,
     { postId, userId, content: p.content, replyTo },
     REPEAT_MS,
+    ctx.providers.clock(),
   );
   if (typeof stored !== 'number') return refuse(stored);
   const record = await findComment(ctx.db, stored, userId, ctx.url);
@@ -174,14 +175,16 @@ const comment: Handler<typeof community.vdnTopic_addComment> = async (p, ctx) =>
 const supportPost: Handler<typeof community.vdnTopic_supportPost> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
   const key = keyOf(p.id);
-  const done = key === null ? null : await likePost(ctx.db, key, userId, p.like);
+  const done =
+    key === null ? null : await likePost(ctx.db, key, userId, p.like, ctx.providers.clock());
   return done ? { msg: 'ok', issupport: p.like ? 1 : 0, support: done.support } : { msg: 'nopost' };
 };
 
 const supportComment: Handler<typeof community.vdnTopic_supportComment> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
   const key = keyOf(p.id);
-  const done = key === null ? null : await likeComment(ctx.db, key, userId, p.like);
+  const done =
+    key === null ? null : await likeComment(ctx.db, key, userId, p.like, ctx.providers.clock());
   return done ? { msg: 'ok', isLike: p.like, likeNum: done.likeNum } : { msg: 'nocomment' };
 };
 
@@ -204,7 +207,8 @@ const follow: Handler<typeof community.vdnTopic_updateUserCareTopice> = async (
 ) => {
   const userId = ctx.requireOwner(userid);
   const key = keyOf(id);
-  const state = key === null ? 'missing' : await toggleFollow(ctx.db, key, userId);
+  const state =
+    key === null ? 'missing' : await toggleFollow(ctx.db, key, userId, ctx.providers.clock());
   return state === 'missing' ? { msg: 'no' } : { msg: 'yes', care: state };
 };
 
@@ -237,6 +241,7 @@ const publish: Handler<typeof community.vdnTopic_sendTopic> = async (p, ctx) => 
     ctx.db,
     { userId, content: p.content, pictures, topicIds },
     REPEAT_MS,
+    ctx.providers.clock(),
   );
   return { msg: 'ok', id };
 };

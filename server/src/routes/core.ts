@@ -9,10 +9,13 @@ const consentGiven: Handler<typeof core.vdnUser_findByOnlyOne> = async ({ only }
   return { msg: (await hasConsent(db, only)) ? 1 : 0 };
 };
 
-const giveConsent: Handler<typeof core.vdnUser_findByOnly> = async ({ only }, { db }) => {
+const giveConsent: Handler<typeof core.vdnUser_findByOnly> = async (
+  { only },
+  { db, providers },
+) => {
   // An empty identifier (none could be read on the phone) is not worth recording.
   if (!only || only.length > MAX_ID_LENGTH) return { msg: 'no' };
-  await recordConsent(db, only);
+  await recordConsent(db, only, providers.clock());
   return { msg: 'success' };
 };
 

@@ -17,14 +17,9 @@ import {
   paidCourses,
   signLesson,
 } from '../data/library';
+import { CHINA_OFFSET_MS, chinaDay } from '../providers/clock';
 
-/** China's offset from UTC (no summer time): course days and lesson times are China's. */
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** The day in China at `ms` since the epoch, "YYYY-MM-DD", whatever the host's time zone. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
+// Course days and lesson times are China's.
 
 /**
  * Whether a lesson can be signed up for at `ms`: from `leadMinutes` before it starts to the end
@@ -68,8 +63,6 @@ function keyOf(text: string | undefined): number | null {
   return /^\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
-const now = (ctx: EndpointContext) => ctx.providers.clock?.() ?? Date.now();
-
 const mySchools: Handler<typeof library.schoolCollect_findAllMyCollectSchool> = async (
   { userid },
   ctx,
@@ -105,7 +98,7 @@ const myCourses: Handler<typeof library.vdncourse_findAllCousePay> = async ({ us
   const answer: SignedCoursesAnswer = { notStart: [], start: [], end: [] };
   const userId = reader(ctx, userid);
   if (userId === null) return answer;
-  const today = chinaDay(now(ctx));
+  const today = chinaDay(ctx.providers.clock());
   for (const vdnCourse of await paidCourses(ctx.db, userId, ctx.url))
     answer[courseState(vdnCourse, today)].push({ vdnCourse });
   return answer;
@@ -135,7 +128,7 @@ const signUp: Handler<typeof library.vdncourse_toAddCourseSign> = async (p, ctx)
   const lessonId = keyOf(p.id);
   const courseId = keyOf(p.cid);
   if (lessonId === null || courseId === null) return {};
-  const at = now(ctx);
+  const at = ctx.providers.clock();
   const lead = ctx.config.lessonSignLeadMinutes;
   const result = await signLesson(
     ctx.db,
@@ -143,7 +136,7 @@ const signUp: Handler<typeof library.vdncourse_toAddCourseSign> = async (p, ctx)
     lessonId,
     courseId,
     (lesson) => lessonOpen(lesson, at, lead),
-    new Date(at),
+    at,
   );
   const answer: LessonSignAnswer = result === 'none' ? {} : { msg: result };
   return answer;

@@ -80,16 +80,20 @@ const signUpForCourse: Handler<typeof orders.vdncourse_addBuyCourseDate> = async
     if (open) return { msg: 1 as const, numbered: open };
     const user = await findUser(trx, userId);
     if (!user) return { msg: 0 as const };
-    const numbered = await insertOrder(trx, {
-      userId,
-      courseId: course.id,
-      schoolId: course.school_id,
-      priceFen: Number(course.price_fen),
-      stuname: user.name || user.nickname || user.uname,
-      stuphone: user.phone,
-      name: course.name,
-      payee: course.schname,
-    });
+    const numbered = await insertOrder(
+      trx,
+      {
+        userId,
+        courseId: course.id,
+        schoolId: course.school_id,
+        priceFen: Number(course.price_fen),
+        stuname: user.name || user.nickname || user.uname,
+        stuphone: user.phone,
+        name: course.name,
+        payee: course.schname,
+      },
+      ctx.providers.clock(),
+    );
     return { msg: 1 as const, numbered };
   });
 };
@@ -107,7 +111,11 @@ const payCourse: Handler<typeof orders.vdncourse_payCourse> = async (p, ctx) => 
     amountFen: Number(order.price_fen),
   };
   if (p.zffs === 'zfb') {
-    const bizOrderNo = await createPayment(ctx.db, { ...payment, way: 'page', cardId: null });
+    const bizOrderNo = await createPayment(
+      ctx.db,
+      { ...payment, way: 'page', cardId: null },
+      ctx.providers.clock(),
+    );
     const payInfo = await ctx.providers.payments.payPage(gatewayContext(ctx), {
       bizOrderNo,
       userId,
@@ -121,8 +129,8 @@ const payCourse: Handler<typeof orders.vdncourse_payCourse> = async (p, ctx) => 
   // One open card payment per order: a new start voids the earlier one and its code.
   const bizOrderNo = await ctx.db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);
-    await voidOpenPayments(trx, 'order', order.numbered, 'card');
-    return createPayment(trx, { ...payment, way: 'card', cardId: card.id });
+    await voidOpenPayments(trx, 'order', order.numbered, ctx.providers.clock(), 'card');
+    return createPayment(trx, { ...payment, way: 'card', cardId: card.id }, ctx.providers.clock());
   });
   const sent = await ctx.providers.payments.startCardPayment(
     gatewayContext(ctx),
@@ -130,7 +138,7 @@ const payCourse: Handler<typeof orders.vdncourse_payCourse> = async (p, ctx) => 
     { id: card.id, phone: card.phone, last4: card.last4 },
   );
   if (!sent) {
-    await voidPayment(ctx.db, bizOrderNo);
+    await voidPayment(ctx.db, bizOrderNo, ctx.providers.clock());
     return refused(orderMessages.tooSoon);
   }
   return { status: 'OK', bizOrderNo };
@@ -153,7 +161,7 @@ const confirmCoursePayment: Handler<typeof orders.vdncourse_czpays> = async (p, 
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);
     const check = await ctx.providers.payments.confirmCardPayment(trx, number, p.verificationCode);
-    if (check === 'ok') return settlePayment(trx, number);
+    if (check === 'ok') return settlePayment(trx, number, ctx.providers.clock());
     const now = await findPayment(trx, number);
     return now?.status === 'paid' ? 'already' : check;
   });
@@ -177,7 +185,11 @@ const cancel: Handler<typeof orders.vdncourse_deleteOrder> = async (p, ctx) => {
   const userId = ctx.requireUser();
   if (p.id === undefined) return { info: false };
   const id = p.id;
-  return { info: await ctx.db.transaction().execute((trx) => cancelOrder(trx, userId, id)) };
+  return {
+    info: await ctx.db
+      .transaction()
+      .execute((trx) => cancelOrder(trx, userId, id, ctx.providers.clock())),
+  };
 };
 
 /** One to three of the offered reasons, each once, joined as the screen joins them. */
@@ -192,7 +204,7 @@ const refund: Handler<typeof orders.vdncourse_refundOrder> = async (p, ctx) => {
   const userId = ctx.requireUser();
   const reasons = refundReasons(p.reason);
   if (p.id === undefined || reasons === null) return { info: false };
-  return { info: await requestRefund(ctx.db, userId, p.id, reasons) };
+  return { info: await requestRefund(ctx.db, userId, p.id, reasons, ctx.providers.clock()) };
 };
 
 const schools: Handler<typeof orders.vdnSchool_findSchoolAll> = async (_p, ctx) => ({
@@ -203,11 +215,20 @@ const findTuition: Handler<typeof orders.gzhpay_findpayment> = async (p, ctx) =>
   const userId = ctx.requireUser();
   const none = { one: null, student: null };
   if (p.schoolid === undefined) return none;
-  if (!(await withinLimit(ctx.db, `tuition-lookup:${userId}`, MINUTE, LOOKUPS_PER_MINUTE)))
+  if (
+    !(await withinLimit(
+      ctx.db,
+      `tuition-lookup:${userId}`,
+      MINUTE,
+      LOOKUPS_PER_MINUTE,
+      1,
+      ctx.providers.clock(),
+    ))
+  )
     return none;
   const student = await findStudent(ctx.db, p.schoolid, p.name, p.code);
   if (!student) return none;
-  await grantStudent(ctx.db, userId, student.id);
+  await grantStudent(ctx.db, userId, student.id, ctx.providers.clock());
   const bills = await billsOf(ctx.db, student.id);
   return { one: bills.length ? bills.map(billRecord) : null, student: studentRecord(student) };
 };
@@ -262,15 +283,19 @@ const applyTuition: Handler<typeof orders.apppay_payment> = async (p, ctx) => {
       .where('user_id', '=', userId)
       .where('status', '=', 'open')
       .execute();
-    return createPayment(trx, {
-      userId,
-      purpose: 'tuition',
-      reference,
-      subject: bill.proname,
-      amountFen: due,
-      way: 'balance',
-      cardId: null,
-    });
+    return createPayment(
+      trx,
+      {
+        userId,
+        purpose: 'tuition',
+        reference,
+        subject: bill.proname,
+        amountFen: due,
+        way: 'balance',
+        cardId: null,
+      },
+      ctx.providers.clock(),
+    );
   });
   const sent = await ctx.providers.payments.startBalancePayment(
     gatewayContext(ctx),
@@ -278,7 +303,7 @@ const applyTuition: Handler<typeof orders.apppay_payment> = async (p, ctx) => {
     user.phone,
   );
   if (!sent) {
-    await voidPayment(ctx.db, bizOrderNo);
+    await voidPayment(ctx.db, bizOrderNo, ctx.providers.clock());
     return refused(orderMessages.tooSoon);
   }
   return ok();
@@ -318,14 +343,14 @@ const confirmTuition: Handler<typeof orders.apppay_payments> = async (p, ctx) =>
     const now = await grantedBill(trx, userId, bill.id);
     const due = now ? now.money_fen - now.really_fee_fen : 0;
     if (due <= 0 || due !== payment.amount_fen) {
-      await voidPayment(trx, number);
+      await voidPayment(trx, number, ctx.providers.clock());
       return 'paid-bill';
     }
     if ((await balanceOf(trx, userId)) < due) {
-      await voidPayment(trx, number);
+      await voidPayment(trx, number, ctx.providers.clock());
       return 'short';
     }
-    return settlePayment(trx, number);
+    return settlePayment(trx, number, ctx.providers.clock());
   });
   switch (outcome) {
     case 'settled':

@@ -144,15 +144,19 @@ const publishVideo: Handler<typeof community.vdncollegeVideo_addSceneryVideo> = 
   const filename = `${VIDEO_FOLDER}${randomBytes(16).toString('hex')}.${video.ext}`;
   await ctx.providers.files.put(filename, video.mime, video.data);
   try {
-    await insertVideo(ctx.db, {
-      userId,
-      schoolId: Number(schid),
-      title: p.title,
-      introduction: p.content,
-      filename,
-      mime: video.mime,
-      bytes: video.data.length,
-    });
+    await insertVideo(
+      ctx.db,
+      {
+        userId,
+        schoolId: Number(schid),
+        title: p.title,
+        introduction: p.content,
+        filename,
+        mime: video.mime,
+        bytes: video.data.length,
+      },
+      ctx.providers.clock(),
+    );
   } catch (err) {
     await ctx.providers.files.remove(filename);
     throw err;

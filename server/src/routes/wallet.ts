@@ -9,7 +9,6 @@ import {
   type CardReadAnswer,
   type PayAnswer,
 } from '../../../contract';
-import { nowText } from '../db';
 import {
   owner,
   signedIn,
@@ -21,6 +20,7 @@ import { codeCounts, writes } from '../endpoints/limits';
 import { normalisePhone } from '../data/users';
 import { unauthorized } from '../http/errors';
 import { ownUpload } from '../pages/uploads';
+import { storedTime } from '../providers/clock';
 import type { GatewayCard } from '../providers/payments';
 import {
   addEntry,
@@ -156,13 +156,17 @@ export function registerWallet(r: EndpointRegistry): void {
       if (after === null) return false;
       // A payout that fails throws, and the debit goes back with the transaction.
       const payout = await ctx.providers.payments.payout(trx, userId, gatewayCard(card), amount);
-      await addEntry(trx, {
-        userId,
-        kind: 'withdraw',
-        amountFen: -amount,
-        balanceAfterFen: after,
-        reference: payout,
-      });
+      await addEntry(
+        trx,
+        {
+          userId,
+          kind: 'withdraw',
+          amountFen: -amount,
+          balanceAfterFen: after,
+          reference: payout,
+        },
+        ctx.providers.clock(),
+      );
       return true;
     });
     return done ? ok() : refused(walletMessages.short);
@@ -176,12 +180,16 @@ export function registerWallet(r: EndpointRegistry): void {
     const gateway = ctx.providers.payments;
     const payment = { userId, purpose: 'deposit', reference: null, subject: '钱包充值' } as const;
     if (id.trim() === 'zfb') {
-      const bizOrderNo = await createPayment(ctx.db, {
-        ...payment,
-        amountFen: amount,
-        way: 'page',
-        cardId: null,
-      });
+      const bizOrderNo = await createPayment(
+        ctx.db,
+        {
+          ...payment,
+          amountFen: amount,
+          way: 'page',
+          cardId: null,
+        },
+        ctx.providers.clock(),
+      );
       const payInfo = await gateway.payPage(gatewayContext(ctx), {
         bizOrderNo,
         userId,
@@ -191,19 +199,23 @@ export function registerWallet(r: EndpointRegistry): void {
     }
     const card = await findOwnCard(ctx.db, userId, id);
     if (!card) return refused(walletMessages.noCard);
-    const bizOrderNo = await createPayment(ctx.db, {
-      ...payment,
-      amountFen: amount,
-      way: 'card',
-      cardId: card.id,
-    });
+    const bizOrderNo = await createPayment(
+      ctx.db,
+      {
+        ...payment,
+        amountFen: amount,
+        way: 'card',
+        cardId: card.id,
+      },
+      ctx.providers.clock(),
+    );
     const sent = await gateway.startCardPayment(
       gatewayContext(ctx),
       { bizOrderNo, userId, amountFen: amount },
       gatewayCard(card),
     );
     if (!sent) {
-      await voidPayment(ctx.db, bizOrderNo);
+      await voidPayment(ctx.db, bizOrderNo, ctx.providers.clock());
       return refused(walletMessages.tooSoon);
     }
     return { status: 'OK' as const, bizOrderNo };
@@ -226,7 +238,7 @@ export function registerWallet(r: EndpointRegistry): void {
     if (payment.status !== 'open') return refused(walletMessages.closed);
     const outcome = await ctx.db.transaction().execute(async (trx) => {
       const check = await ctx.providers.payments.confirmCardPayment(trx, number, verificationCode);
-      if (check === 'ok') return settlePayment(trx, number);
+      if (check === 'ok') return settlePayment(trx, number, ctx.providers.clock());
       // A confirmation that raced a successful one finds the code spent and the payment paid.
       const now = await findPayment(trx, number);
       return now?.status === 'paid' ? 'already' : check;
@@ -262,7 +274,7 @@ export function registerWallet(r: EndpointRegistry): void {
       return refused(walletMessages.duplicate);
 
     const tranceNum = 'VB' + randomBytes(12).toString('hex').toUpperCase();
-    const now = Date.now();
+    const now = ctx.providers.clock();
     await ctx.db
       .insertInto('card_bindings')
       .values({
@@ -273,8 +285,8 @@ export function registerWallet(r: EndpointRegistry): void {
         holder_name: p.consignee,
         phone,
         ...facts,
-        created_at: new Date(now).toISOString(),
-        expires_at: new Date(now + BINDING_LIFETIME_MS).toISOString(),
+        created_at: storedTime(now),
+        expires_at: storedTime(now + BINDING_LIFETIME_MS),
         bound_at: null,
       })
       .execute();
@@ -298,6 +310,7 @@ export function registerWallet(r: EndpointRegistry): void {
       const userId = ctx.requireOwner(userid);
       const key = tranceNum.trim();
       if (!key) return refused(walletMessages.noBinding);
+      const now = ctx.providers.clock();
       return ctx.db.transaction().execute(async (trx): Promise<PayAnswer> => {
         const binding = await trx
           .selectFrom('card_bindings')
@@ -305,7 +318,7 @@ export function registerWallet(r: EndpointRegistry): void {
           .where('trance_num', '=', key)
           .where('user_id', '=', userId)
           .where('bound_at', 'is', null)
-          .where('expires_at', '>', new Date().toISOString())
+          .where('expires_at', '>', storedTime(now))
           .executeTakeFirst();
         if (!binding) return refused(walletMessages.noBinding);
         if (binding.phone !== phone.trim()) return refused(walletMessages.phoneMismatch);
@@ -314,7 +327,7 @@ export function registerWallet(r: EndpointRegistry): void {
         // Claimed by a conditional update, so that two confirmations bind one card.
         const claimed = await trx
           .updateTable('card_bindings')
-          .set({ bound_at: new Date().toISOString() })
+          .set({ bound_at: storedTime(now) })
           .where('trance_num', '=', key)
           .where('bound_at', 'is', null)
           .executeTakeFirst();
@@ -333,7 +346,7 @@ export function registerWallet(r: EndpointRegistry): void {
             holder_name: binding.holder_name,
             phone: binding.phone,
             bank_image: bankImagePath(binding.bank_code),
-            created_at: nowText(),
+            created_at: storedTime(now),
           })
           .execute();
         return ok();

@@ -7,6 +7,7 @@ import type {
   TeacherRecord,
 } from '../../../../contract';
 import type { DB } from '../../db';
+import { chinaTime } from '../../providers/clock';
 import type {
   ArticleTable,
   CampusPictureTable,
@@ -48,7 +49,7 @@ export const articleRecord = (url: UrlOf, a: Selectable<ArticleTable>): ArticleR
   article_name: a.article_name,
   article_content: a.article_content,
   image: served(url, a.image),
-  add_date: a.add_date,
+  add_date: chinaTime(a.add_date),
   approve_date: a.approve_date,
   amount: a.amount,
   collect_count: a.collect_count,

@@ -1,5 +1,6 @@
 import type { VdnCollegeComment } from '../../../../contract';
-import { nowText, type DB } from '../../db';
+import type { DB } from '../../db';
+import { chinaTime, storedTime } from '../../providers/clock';
 import type { CommentTarget } from '../../db/tables/catalogue';
 import { WHOLE_LIST_MAX } from '../common';
 
@@ -36,7 +37,7 @@ export async function thread(
   return rows.map((r) => ({
     id: r.id,
     username: r.username,
-    add_date: r.add_date,
+    add_date: chinaTime(r.add_date),
     content: r.content,
     issupport: liked.has(r.id) ? 1 : 0,
     count: r.like_count,
@@ -54,6 +55,7 @@ export async function addComment(
   target: CommentTarget,
   targetId: number,
   content: string,
+  now: number,
 ): Promise<void> {
   await db
     .insertInto('comments')
@@ -63,7 +65,7 @@ export async function addComment(
       user_id: writer.id,
       username: writer.name,
       content,
-      add_date: nowText(),
+      add_date: storedTime(now),
     })
     .execute();
 }

@@ -2,6 +2,7 @@ import type { CourseLesson, VdnCourse } from '../../../../contract';
 import type { DB } from '../../db';
 import { CATEGORY_LIST_MAX, fenToYuan, served, WHOLE_LIST_MAX, type UrlOf } from '../common';
 import { nameContains, searchPage } from '../search';
+import { chinaTime } from '../../providers/clock';
 
 /** Courses with their school's name, city, district and field and the teacher's name. */
 export function courses(db: DB) {
@@ -48,7 +49,7 @@ export function courseRecord(url: UrlOf, c: CourseRow): VdnCourse {
     course_length: c.course_length,
     teacher: c.teacher ?? '',
     industry: c.industry,
-    add_date: c.created_at,
+    add_date: chinaTime(c.created_at),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from '../../db';
-import { nowText } from '../../db';
+import { storedTime } from '../../providers/clock';
 import { lockUserRow } from '../../db/locks';
 
 // The marks a user sets and clears with one tap, and the row that holds each mark.
@@ -20,6 +20,7 @@ export function toggleMark(
   mark: Mark,
   itemId: number,
   userId: number,
+  now: number,
 ): Promise<'on' | 'off' | 'missing'> {
   const { target, table, key } = MARKS[mark];
   return db.transaction().execute(async (trx) => {
@@ -40,7 +41,7 @@ export function toggleMark(
     if (on)
       await trx
         .insertInto(table)
-        .values({ [key]: itemId, user_id: userId, created_at: nowText() } as never)
+        .values({ [key]: itemId, user_id: userId, created_at: storedTime(now) } as never)
         .execute();
     if (mark === 'commentLike')
       await trx
@@ -71,10 +72,15 @@ export async function hasMark(
 }
 
 /** Records that the user likes a campus video; liking it again changes nothing. */
-export async function likeVideo(db: DB, videoId: number, userId: number): Promise<void> {
+export async function likeVideo(
+  db: DB,
+  videoId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('video_likes')
-    .values({ video_id: videoId, user_id: userId, created_at: nowText() })
+    .values({ video_id: videoId, user_id: userId, created_at: storedTime(now) })
     .onConflict((oc) => oc.doNothing())
     .execute();
 }

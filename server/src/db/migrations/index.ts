@@ -14,6 +14,7 @@ import * as m040 from './040_community_content';
 import * as m050 from './050_search';
 import * as m050v from './050_answer_versions';
 import * as m050r from './050_search_rank';
+import * as m060 from './060_utc_times';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '050_search': m050,
   '050_answer_versions': m050v,
   '050_search_rank': m050r,
+  '060_utc_times': m060,
 };

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { hashPassword } from '../../auth';
-import { nowText } from '..';
+import { storedTime } from '../../providers/clock';
 
 export const DEMO_PASSWORD = 'vimoro2026';
 
@@ -59,7 +59,11 @@ export async function seedAccount(db: Kysely<Database>): Promise<void> {
   for (const [i, demo] of demoUsers.entries()) {
     const { id } = await db
       .insertInto('users')
-      .values({ ...demo.user, password_hash: passwordHashes[i], created_at: nowText() })
+      .values({
+        ...demo.user,
+        password_hash: passwordHashes[i],
+        created_at: storedTime(Date.now()),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { CommentTarget } from '../tables/catalogue';
-import { nowText } from '..';
+import { fromChinaTime, storedTime } from '../../providers/clock';
 
 // Demo catalogue of 晋中市: fifteen schools in the four districts of the filter menus, in the order
 // of their emblems and cover pictures under server/media/catalogue (school-01 … school-15), with
@@ -2191,7 +2191,7 @@ function daysBefore(day: string, n: number): string {
   return dayText(d);
 }
 
-const stamp = (when: string) => when.replace(' ', 'T') + ':00';
+const stamp = (when: string) => fromChinaTime(when);
 
 interface DemoWriter {
   id: number;
@@ -2216,7 +2216,7 @@ async function demoWriters(db: Kysely<Database>): Promise<Record<string, DemoWri
 /** Fills the catalogue; the demo accounts (seeded before) get a few comments, likes and favourites. */
 export async function seedCatalogue(db: Kysely<Database>): Promise<void> {
   const writers = await demoWriters(db);
-  const created = nowText();
+  const created = storedTime(Date.now());
   const schoolIds: Record<string, number> = {};
   const courseIds: Record<string, number> = {};
 
@@ -2348,7 +2348,7 @@ export async function seedCatalogue(db: Kysely<Database>): Promise<void> {
           start_time: c.time,
           course_length: lessons.length,
           recommended: c.recommended ? 1 : 0,
-          created_at: `${daysBefore(days[0], 30)}T10:00:00`,
+          created_at: fromChinaTime(`${daysBefore(days[0], 30)}T10:00:00`),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

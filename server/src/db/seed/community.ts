@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { TopicType } from '../../../../contract';
 import type { Database } from '../schema';
-import { nowText } from '..';
+import { fromChinaTime, storedTime } from '../../providers/clock';
 
 /** Topic 3 is the one every in-app link opens; its line on the topic page is about games. */
 export const DEMO_TOPICS: Array<[content: string, type: TopicType, description: string]> = [
@@ -127,7 +127,12 @@ export async function seedCommunity(db: Kysely<Database>): Promise<void> {
   for (const w of WRITERS) {
     const { id } = await db
       .insertInto('users')
-      .values({ uname: w.uname, image: w.image, password_hash: '!', created_at: nowText() })
+      .values({
+        uname: w.uname,
+        image: w.image,
+        password_hash: '!',
+        created_at: storedTime(Date.now()),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     authors.set(w.uname, id);
@@ -141,8 +146,8 @@ export async function seedCommunity(db: Kysely<Database>): Promise<void> {
       .values({
         user_id: userId,
         content: p.content,
-        add_date: p.at,
-        created_at: new Date(p.at + '+08:00').toISOString(),
+        add_date: fromChinaTime(p.at),
+        created_at: fromChinaTime(p.at),
         support: p.support,
         view_number: p.views,
       })

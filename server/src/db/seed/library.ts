@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { fromChinaTime } from '../../providers/clock';
 
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -87,8 +88,8 @@ export async function seedLibrary(db: Kysely<Database>, now = Date.now()): Promi
         refund: 0,
         stuname: user.name || '张晓明',
         stuphone: user.phone,
-        created_at: paidAt,
-        paid_at: paidAt,
+        created_at: fromChinaTime(paidAt),
+        paid_at: fromChinaTime(paidAt),
         name: course.name,
         payee: course.schname,
         cancelled_at: null,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { fromChinaTime } from '../../providers/clock';
 
 /** One order of the verified demo account in each state, each at another school. */
 const DEMO1_ORDERS: Array<{
@@ -129,12 +130,12 @@ export async function seedOrders(db: Kysely<Database>): Promise<void> {
         refund: o.refund,
         stuname: o.user.name || o.user.nickname || o.user.uname,
         stuphone: o.user.phone,
-        created_at: o.at,
-        paid_at: o.total_status ? o.at : null,
+        created_at: fromChinaTime(o.at),
+        paid_at: o.total_status ? fromChinaTime(o.at) : null,
         name: course.name,
         payee: course.schname,
         cancelled_at: null,
-        refund_date: o.reason ? o.at.slice(0, 11) + '20:00:00' : null,
+        refund_date: o.reason ? fromChinaTime(o.at.slice(0, 11) + '20:00:00') : null,
         refund_couse: o.reason ?? null,
       })
       .execute();

@@ -48,7 +48,7 @@ export async function seedVideos(db: Kysely<Database>): Promise<void> {
       filename: DEMO_CLIP,
       mime: 'video/webm',
       bytes: DEMO_CLIP_BYTES,
-      add_date: '2026-12-12T07:45:10',
+      add_date: '2026-12-11T23:45:10.000Z',
       created_at: '2026-12-11T23:45:10.000Z',
       views: 86,
     })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { fromChinaTime } from '../../providers/clock';
 import { addEntry, bankImagePath, cardFacts, changeBalance } from '../../data/wallet';
 
 /** Fictitious card numbers of the demo account (the service keeps only last four and hash). */
@@ -38,7 +39,7 @@ export async function seedWallet(db: Kysely<Database>): Promise<void> {
         holder_name: user.name ?? '',
         phone: user.phone ?? '',
         bank_image: bankImagePath(card.bank_code),
-        created_at: '2026-11-20T10:00:00',
+        created_at: fromChinaTime('2026-11-20T10:00:00'),
         ...(await cardFacts(db, digits, card.bank_code)),
       })
       .execute();
@@ -46,10 +47,10 @@ export async function seedWallet(db: Kysely<Database>): Promise<void> {
   for (const line of DEMO_LEDGER) {
     const after = await changeBalance(db, user.id, line.amountFen);
     if (after === null) throw new Error('demo ledger goes below zero');
-    await addEntry(db, { userId: user.id, ...line, balanceAfterFen: after });
+    await addEntry(db, { userId: user.id, ...line, balanceAfterFen: after }, Date.now());
     await db
       .updateTable('wallet_entries')
-      .set({ created_at: line.at })
+      .set({ created_at: fromChinaTime(line.at) })
       .where('reference', '=', line.reference)
       .execute();
   }
