@@ -243,7 +243,7 @@ describe('the post detail', () => {
 });
 
 describe("a topic's feed", () => {
-  it("reads that topic's posts page by page and opens each post by its key", async () => {
+  it("reads that topic's posts, likes one and opens it by its key", async () => {
     vi.mocked(findByTopicOne).mockResolvedValue({
       care: 'no',
       topic: { id: 8, content: '随手拍', count: 1, description: '随手拍下的校园' },
@@ -257,6 +257,12 @@ describe("a topic's feed", () => {
     expect(findPosts).toHaveBeenCalledWith({ userid: 7, tid: '8', cursor: undefined });
     expect(wrapper.find('.topic__line').text()).toBe('随手拍下的校园');
     expect(wrapper.findAll('article.post-card')).toHaveLength(1);
+    vi.mocked(supportPost).mockResolvedValue({ msg: 'ok', issupport: 1, support: 5 });
+    await wrapper.find('.post-card__likes').trigger('click');
+    await flushPromises();
+    expect(supportPost).toHaveBeenCalledWith({ userid: 7, id: 41, like: true });
+    expect(wrapper.find('.post-card__likes').text()).toBe('5');
+    expect(wrapper.find('.post-card__likes').attributes('aria-pressed')).toBe('true');
     await wrapper.find('.post-card__text').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/postDetail?id=41');
