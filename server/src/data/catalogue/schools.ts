@@ -113,20 +113,43 @@ export async function findSchoolsShared(db: DB, f: SchoolFilter): Promise<readon
   return rows;
 }
 
+/** Half-widths in degrees of the squares a nearest-first list looks in, growing until it is sure. */
+const NEAR_SPANS = [0.02, 0.1, 0.5, 2.5, 12.5];
+
 /**
- * The schools nearest to `from` (`CATEGORY_LIST_MAX` at most) matching the filter. Ordered here by
- * a flat-earth distance, which ranks places within a country as the true one does; callers work
- * out the true distance of each.
+ * The schools nearest to `from` (`CATEGORY_LIST_MAX` at most) matching the filter. Ordered by a
+ * flat-earth distance, which ranks places within a country as the true one does (callers work out
+ * the true distance of each). The rows are looked for in a square around `from` read through the
+ * index of positions, widened until the list's last row lies no farther than the square's
+ * half-width (nothing outside the square is nearer), then in the whole table.
  */
-export function nearestSchools(db: DB, f: SchoolFilter, from: Position): Promise<SchoolRow[]> {
-  const across = Math.cos((from.lat * Math.PI) / 180);
-  return filtered(db, f)
-    .orderBy(
-      sql`((longitude - ${from.lng}) * ${across}) * ((longitude - ${from.lng}) * ${across}) + (latitude - ${from.lat}) * (latitude - ${from.lat})`,
-    )
-    .orderBy('id')
-    .limit(CATEGORY_LIST_MAX)
-    .execute();
+export async function nearestSchools(
+  db: DB,
+  f: SchoolFilter,
+  from: Position,
+): Promise<SchoolRow[]> {
+  const across = Math.max(Math.cos((from.lat * Math.PI) / 180), 0.01);
+  const dx = sql`((longitude - ${from.lng}) * ${across})`;
+  const dy = sql`(latitude - ${from.lat})`;
+  const flat = sql<number>`${dx} * ${dx} + ${dy} * ${dy}`;
+  const nearest = (span?: number) => {
+    let q = filtered(db, f).select(flat.as('flat_distance'));
+    if (span !== undefined)
+      q = q
+        .where('latitude', '>=', from.lat - span)
+        .where('latitude', '<=', from.lat + span)
+        .where('longitude', '>=', from.lng - span / across)
+        .where('longitude', '<=', from.lng + span / across);
+    return q.orderBy(flat).orderBy('id').limit(CATEGORY_LIST_MAX).execute();
+  };
+  const strip = (rows: Array<SchoolRow & { flat_distance: number }>): SchoolRow[] =>
+    rows.map(({ flat_distance: _distance, ...row }) => row);
+  for (const span of NEAR_SPANS) {
+    const rows = await nearest(span);
+    if (rows.length === CATEGORY_LIST_MAX && rows[rows.length - 1]!.flat_distance <= span * span)
+      return strip(rows);
+  }
+  return strip(await nearest());
 }
 
 /** The most viewed schools whose name contains the text. */
