@@ -72,6 +72,17 @@ describe('card photos compressed as the app compresses them', () => {
     expect(right, wrong.join('\n')).toBeGreaterThanOrEqual(19);
   });
 
+  it('are read upside down too', async () => {
+    const { file, side, expected } = cards[0];
+    const picture = jpeg.decode(fs.readFileSync(path.join(dir, file)), { useTArray: true });
+    const n = picture.width * picture.height;
+    const turned = new Uint8Array(picture.data.length);
+    for (let i = 0; i < n; i++)
+      turned.set(picture.data.subarray(i * 4, i * 4 + 4), (n - 1 - i) * 4);
+    const bytes = Buffer.from(jpeg.encode({ ...picture, data: turned }, 90).data);
+    expect(await recognizer.recognize(bytes, side)).toEqual({ status: 'normal', ...expected });
+  });
+
   it('read bank-card numbers from photos, never a wrong one', async () => {
     const tuning = path.join(dir, '..', 'cards', 'tuning');
     const photos = (
