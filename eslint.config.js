@@ -92,12 +92,6 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...routeModuleRules, ...clockRules] },
   },
   {
-    // Temporary: these two modules still write their queries inline and register inline
-    // handlers. The change that moves their queries into server/src/data/ removes this exception.
-    files: ['server/src/routes/wallet.ts', 'server/src/routes/orders.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...clockRules] },
-  },
-  {
     // TypeScript already knows every name, including the auto-imported showToast and friends.
     files: ['**/*.vue'],
     rules: { 'no-undef': 'off' },

@@ -5,6 +5,7 @@ export * from './core';
 export * from './account';
 export * from './realname';
 export * from './catalogue';
+export * from './money';
 export * from './wallet';
 export * from './orders';
 export * from './community';

@@ -24,7 +24,7 @@ export interface OrderRecord {
   /** Null while unpaid, "SUCCESS" once paid. */
   total_status: 'SUCCESS' | null;
   /** Null for an order never paid, 0 paid without refund request, 1–5 the refund stages. */
-  refund: number | null;
+  refund: RefundStage | null;
   /** "2026-12-24T10:11:12" */
   add_date: string;
   refund_date: string | null;
@@ -38,11 +38,22 @@ export interface OrderRecord {
 }
 
 export interface BuyCourseAnswer {
-  /** 1 with the order's number (the user's open order for the course, or a new one); 0 when the
-   * course is unknown. */
-  msg: 0 | 1;
+  /**
+   * 1 with the order's number (the user's open order for the course, or a new one); 2 with `id`,
+   * the user's paid order of the course, which the screen opens; 3 when the course has ended;
+   * 0 when the course is unknown. 2 and 3 carry `message` for the user.
+   */
+  msg: 0 | 1 | 2 | 3;
   numbered?: string;
+  id?: number;
+  message?: string;
 }
+
+/** What sign-up says when it makes no new order. */
+export const signUpMessages = {
+  paid: '您已报名该课程，无需重复购买',
+  ended: '该课程已结课，无法报名',
+} as const;
 
 export interface CoursePayAnswer extends PayAnswer {
   /** "zfb": the pay page's address. */
@@ -86,6 +97,51 @@ export interface FeeItem {
   money: number;
 }
 
+/**
+ * The refund stage of a paid order: 0 none asked, 1 asked (待退款), 2 under review, 3 approved,
+ * 4 refused, 5 refunded. The stored `refund` column holds one of these, or null while unpaid.
+ */
+export type RefundStage = 0 | 1 | 2 | 3 | 4 | 5;
+export const REFUND_STAGE = {
+  none: 0,
+  asked: 1,
+  reviewing: 2,
+  approved: 3,
+  refused: 4,
+  refunded: 5,
+} as const satisfies Record<string, RefundStage>;
+
+/** The one reading of an order's state, from its two stored fields. */
+export type OrderState = 'unpaid' | 'paid' | 'refunding' | 'refunded' | 'other';
+
+/** `refund` as a stage; numeric texts (as older answers carry them) read as their number. */
+export function refundStage(refund: unknown): RefundStage | null {
+  if (refund === null || refund === undefined || refund === '') return null;
+  const n = Number(refund);
+  return Number.isInteger(n) && n >= 0 && n <= 5 ? (n as RefundStage) : null;
+}
+
+export function orderState(o: { total_status: unknown; refund: unknown }): OrderState {
+  const stage = refundStage(o.refund);
+  if (o.refund === null || o.refund === undefined)
+    return o.total_status === null || o.total_status === undefined ? 'unpaid' : 'other';
+  if (stage === null) return 'other';
+  if (stage === REFUND_STAGE.none) return o.total_status === 'SUCCESS' ? 'paid' : 'other';
+  return stage === REFUND_STAGE.refunded ? 'refunded' : 'refunding';
+}
+
+/** Stages in which a refund request is open (asked, under review, approved or refused). */
+export const isOpenRefund = (stage: RefundStage | null) =>
+  stage !== null && stage > REFUND_STAGE.none && stage < REFUND_STAGE.refunded;
+
+/** Stages in which a paid course stays the user's: no refund approved or done. */
+export const KEPT_REFUND_STAGES: readonly RefundStage[] = [
+  REFUND_STAGE.none,
+  REFUND_STAGE.asked,
+  REFUND_STAGE.reviewing,
+  REFUND_STAGE.refused,
+];
+
 /** Refund reasons the refund screen offers; a request names one to three of them. */
 export const REFUND_REASONS = [
   '暂不需要',
@@ -104,6 +160,7 @@ export const tuitionMessages = {
   paid: '该账单已缴清',
   badCode: '验证码错误',
   expired: '验证码已失效，请重新获取',
+  changed: '账单金额已变更，请重新支付',
 } as const;
 
 /** Course orders and their payment, refunds, and tuition bills paid from the wallet. */

@@ -17,6 +17,8 @@ export type PayStatus = 'OK' | 'error';
 export interface PayAnswer {
   status: PayStatus;
   message?: string;
+  /** With a code refused as too soon: seconds until a new one may be asked for. */
+  wait?: number;
 }
 
 export interface BalanceAnswer {
@@ -45,7 +47,8 @@ export interface CardReadAnswer {
   bank_name?: string;
 }
 
-export type WalletEntryKind = 'deposit' | 'withdraw' | 'order' | 'tuition';
+/** 'refund': an order's refund paid into the wallet; 'returned': a failed payout given back. */
+export type WalletEntryKind = 'deposit' | 'withdraw' | 'order' | 'tuition' | 'refund' | 'returned';
 
 /** One line of the wallet's ledger; amounts in fen, `amount_fen` signed. */
 export interface WalletEntryRecord {
@@ -96,6 +99,8 @@ export const wallet = family({
     tranceNum: 'text',
     phone: 'text',
   }),
+  /** Removes one of the session user's cards (`id` its key); its past payments stay readable. */
+  bank_unbindBankCard: post<PayAnswer>()({ userid: 'int', id: 'text' }),
   /** `image`: the stored name of the user's own upload. */
   vdnSchool_imagebank: post<CardReadAnswer>()({ image: 'text' }),
   /** The user's ledger, newest first. */
@@ -148,19 +153,6 @@ export function passesLuhn(digits: string): boolean {
     sum += d;
   }
   return sum % 10 === 0;
-}
-
-/** Largest yuan amount the parser reads (whole yuan digits), far beyond any real one. */
-const AMOUNT = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/;
-
-/**
- * A yuan amount as integer fen: digits with at most two places ("0.01", "123.45", "100"); null
- * for anything else ("1e3", "-1", "0.001", "", "abc"). Zero reads as 0; callers refuse it.
- */
-export function parseAmountFen(text: string): number | null {
-  const m = AMOUNT.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 /** Holder names: Han characters, parts joined by "·", 2 to 20 characters in all. */

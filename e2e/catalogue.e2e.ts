@@ -97,7 +97,9 @@ describe('catalogue: home, category, search, school, course, article', () => {
   it('"立即报名" on a course reaches the order confirmation with the new order number', async () => {
     const { page } = phone;
     const school = new URL(page.url()).searchParams.get('id');
-    await page.locator('.sd__course').first().click();
+    // Sign-up refuses a course that has ended; the demo catalogue's dates are fixed, and this
+    // course of the most-viewed school runs longest.
+    await page.getByRole('button', { name: '高中数学竞赛入门' }).click();
     await page.waitForURL(/\/course_details\?/);
     expect(new URL(page.url()).searchParams.get('sid')).toBe(school);
     await expect.poll(() => page.locator('.cd__name').textContent()).not.toBe('');

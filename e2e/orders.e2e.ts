@@ -23,10 +23,18 @@ describe('order roads', () => {
 
   it('signs up for a course and pays it on the pay page; the order then shows as paid', async () => {
     const { page, context } = phone;
+    // An ended course cannot be bought: sign-up says so and stays.
     await phone.goto('/course_details?id=1&sid=1');
     await settled(page);
     await page.getByRole('button', { name: '立即报名' }).click();
-    await page.waitForURL(/\/s_confirm_order\?id=1&numbered=VM\d+/);
+    await expect.poll(() => toast(page, '该课程已结课，无法报名').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/course_details');
+
+    // The demo catalogue's dates are fixed; this course runs longest.
+    await phone.goto('/course_details?id=40&sid=13');
+    await settled(page);
+    await page.getByRole('button', { name: '立即报名' }).click();
+    await page.waitForURL(/\/s_confirm_order\?id=40&numbered=VM\d+/);
     await settled(page);
     await expect.poll(() => page.locator('.confirm__name').textContent()).not.toBe('');
     const course = ((await page.locator('.confirm__name').textContent()) ?? '').trim();
@@ -59,6 +67,13 @@ describe('order roads', () => {
     });
     expect(hit).toBe(true);
     await snap(page, 'orders-paid');
+
+    // Signing up again for the paid course opens that order.
+    await phone.goto('/course_details?id=40&sid=13');
+    await settled(page);
+    await page.getByRole('button', { name: '立即报名' }).click();
+    await page.waitForURL(/\/orderDetail\?id=\d+/);
+    await expect.poll(() => toast(page, '您已报名该课程，无需重复购买').isVisible()).toBe(true);
   });
 
   it('pays an unpaid order by card with the texted code, and a later start pays nothing twice', async () => {
@@ -84,11 +99,12 @@ describe('order roads', () => {
       await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
       await expect.poll(() => dialog.isVisible()).toBe(false);
 
-      // Every second of the countdown runs, as on a phone left alone for a minute.
+      // Paid: the control stays busy, even after the countdown has run out.
       await page.clock.runFor(61_000);
       const after = (await readOutbox(PHONE_1)).length;
-      await page.getByRole('button', { name: '确认支付' }).click();
-      await expect.poll(() => toast(page, '验证码发送失败').isVisible()).toBe(true);
+      await expect
+        .poll(() => page.getByRole('button', { name: '确认支付' }).isDisabled())
+        .toBe(true);
       expect((await readOutbox(PHONE_1)).length).toBe(after);
 
       await own.goto('/myOrder');
@@ -96,6 +112,61 @@ describe('order roads', () => {
       await page.getByRole('tab', { name: '已付款' }).click();
       const row = page.locator('.my-order__row:visible', { hasText: numbered ?? '' });
       await expect.poll(() => row.count()).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('types six digits on the pay-order keyboard and reaches "密码错误"', async () => {
+    const { page } = phone;
+    await phone.goto('/pay_order');
+    await settled(page);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('button', { name: '支付密码' }).click();
+    const keyboard = page.locator('.van-number-keyboard');
+    await expect.poll(() => keyboard.isVisible()).toBe(true);
+    // A real tap: the key must be what the finger lands on, not the pop-up above it.
+    for (const digit of '123456')
+      await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+    await expect.poll(() => page.getByText('密码错误').isVisible()).toBe(true);
+  });
+
+  it('after a reload in a card payment, says why no new code comes, counts the wait down, and the code sent before pays', async () => {
+    const own = await openPhone();
+    try {
+      const { page } = own;
+      await signIn(own, demoAccounts.verified, '/course_details?id=39&sid=13');
+      await settled(page);
+      await page.getByRole('button', { name: '立即报名' }).click();
+      await page.waitForURL(/\/s_confirm_order\?/);
+      await settled(page);
+      await page.locator('.card-choice__row', { hasText: '工商银行' }).click();
+      const sent = (await readOutbox(PHONE_1)).length;
+      await page.getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true);
+      const code = await newCode(PHONE_1, sent);
+
+      await page.reload();
+      await settled(page);
+      await page.locator('.card-choice__row', { hasText: '工商银行' }).click();
+      await page.getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => toast(page, '发送过于频繁，请稍后再试').isVisible()).toBe(true);
+      const dialog = page.getByRole('dialog', { name: '验证码' });
+      await expect
+        .poll(() => dialog.getByRole('button', { name: /\d+秒后重新获取/ }).count())
+        .toBe(1);
+      // The whole code and the whole placeholder fit the field.
+      const field = dialog.getByPlaceholder('请输入验证码');
+      expect(await field.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(
+        true,
+      );
+      await field.fill(code);
+      expect(await field.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(
+        true,
+      );
+      await dialog.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
+      expect((await readOutbox(PHONE_1)).length).toBe(sent + 1);
     } finally {
       await own.close();
     }

@@ -62,6 +62,27 @@ describe('wallet roads', () => {
     await snap(page, 'wallet-withdrawal');
   });
 
+  it('withdraws 0.5 once for a double tap on 提交 and one more tap while 提现成功 shows', async () => {
+    const { page } = phone;
+    await settled(page);
+    await expect.poll(() => page.getByTestId('available').textContent()).toMatch(/\d/);
+    const before = await fenIn(page, 'available');
+    await page.getByPlaceholder('请填写提现金额').fill('0.5');
+    const submit = page.locator('.withdrawal__submit button');
+    const reloaded = page.waitForEvent('load');
+    // Taps land on the control itself, past the loading overlay, 40 ms apart.
+    await submit.evaluate((el: HTMLElement) => {
+      el.click();
+      setTimeout(() => el.click(), 40);
+    });
+    await expect.poll(() => toast(page, '提现成功').isVisible()).toBe(true);
+    expect(await submit.getAttribute('class')).toContain('van-button--loading');
+    await submit.evaluate((el: HTMLElement) => el.click());
+    await reloaded;
+    await settled(page);
+    await expect.poll(() => fenIn(page, 'available')).toBe(before - 50);
+  });
+
   it('tops up 30 with a card and the texted code', async () => {
     const { page } = phone;
     await phone.goto('/mywallet');

@@ -1,3 +1,4 @@
+import { parseAmountFen } from '../../contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,12 @@ import { connectionSettings, type ConnectionSettings } from './http/connections'
  * the sources (server/src) as in the built bundle (server/dist).
  */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A yuan setting as fen ("50000", "0.5"), or undefined when it is no positive amount. */
+function positiveFen(text: string | undefined): number | undefined {
+  const fen = text === undefined ? null : parseAmountFen(text);
+  return fen !== null && fen > 0 ? fen : undefined;
+}
 
 export interface ServiceConfig {
   port: number;
@@ -99,8 +106,8 @@ export function readConfig(
     videoLimit: positive(env.VIDEO_LIMIT_BYTES) ?? 6 * 1024 * 1024,
     videoBodyLimit: positive(env.VIDEO_BODY_LIMIT_BYTES) ?? 12 * 1024 * 1024,
     lessonSignLeadMinutes: positive(env.LESSON_SIGN_LEAD_MINUTES) ?? 30,
-    depositMaxFen:
-      Number(env.TOPUP_MAX_YUAN) > 0 ? Math.round(Number(env.TOPUP_MAX_YUAN) * 100) : 5_000_000,
+    // Read as an amount text, never multiplied as a float; anything else keeps the default.
+    depositMaxFen: positiveFen(env.TOPUP_MAX_YUAN) ?? 5_000_000,
     trustProxy: Number.isInteger(hops) && hops > 0 ? hops : 0,
     mapOrigins: mapOriginsOf(
       buildSetting(env, root, 'VITE_MAP_WEB_KEY'),

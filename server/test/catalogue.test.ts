@@ -480,7 +480,10 @@ describe('sign-up for a course', () => {
   let one: { id: number; cookie: string };
   let two: { id: number; cookie: string };
   beforeAll(async () => {
-    svc = await testService();
+    // The demo catalogue's dates are fixed; a day when its driving course still runs.
+    svc = await testService({
+      providers: { clock: () => Date.parse('2026-12-01T12:00:00+08:00') },
+    });
     one = await svc.signedIn(PHONE_1);
     two = await svc.signedIn(PHONE_2);
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { community, type FeedPage, type PostAnswer } from '../../contract';
 import { addSystemMessage } from '../src/data/messages';
 import { setContentState } from '../src/data/moderation';
-import { createPayment, settlePayment } from '../src/data/wallet';
+import { createPayment, settlePayment } from '../src/money';
 import { testService, type TestService, type Who } from './helpers';
 
 // What users add to the community: the feeds' pages, comments, likes, messages, moderation.
@@ -250,7 +250,7 @@ describe('comments and messages', () => {
       text: string;
     }>;
     expect(list.filter((m) => m.text.includes(order.numbered))).toEqual([
-      expect.objectContaining({ name: '订单支付成功', text: expect.stringContaining('123.45元') }),
+      expect.objectContaining({ name: '订单支付成功', text: expect.stringContaining('￥123.45') }),
     ]);
     expect(list.some((m) => m.name === '别人的')).toBe(false);
   });

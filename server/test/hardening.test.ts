@@ -71,7 +71,11 @@ describe('an endpoint answers only the way its contract names', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-methods-'));
-    svc = await testService({ config: { dataDir } });
+    // The demo catalogue's dates are fixed; a day when the first course still runs.
+    svc = await testService({
+      config: { dataDir },
+      providers: { clock: () => Date.parse('2026-11-01T12:00:00+08:00') },
+    });
     one = await svc.signedIn(PHONE_1);
     two = await svc.signedIn(PHONE_2);
     fx.school = await firstId(svc, 'schools');

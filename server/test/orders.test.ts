@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { orders, tuitionMessages } from '../../contract';
-import { moveMoney } from '../src/data/wallet';
+import { moveMoney } from '../src/money';
 import { refundReasons } from '../src/routes/orders';
+import { chinaDay } from '../src/providers/clock';
+import { storedTime } from '../src/providers/clock';
 import { testService, type CallParams, type TestService, type Who } from './helpers';
 
 let svc: TestService;
@@ -27,11 +29,16 @@ const call = <E extends (typeof orders)[keyof typeof orders]>(
   params: CallParams<E>,
 ) => svc.call(endpoint, params, { cookie: who.cookie });
 
-/** A course the user has no order for yet, by position among all courses (desc, unseeded). */
-let nextCourse = 0;
+/** A course nobody has an order for yet and that has not ended, one after the other. */
 async function freshCourse(): Promise<number> {
-  const rows = await svc.db.selectFrom('courses').select('id').orderBy('id').execute();
-  return rows[nextCourse++].id;
+  const row = await svc.db
+    .selectFrom('courses')
+    .select('id')
+    .where('end_date', '>=', chinaDay(Date.now()))
+    .where('id', 'not in', svc.db.selectFrom('orders').select('course_id'))
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 async function signUp(who: Who, courseId?: number): Promise<string> {
@@ -71,8 +78,15 @@ function lastCode(phone: string): string {
   return /\d{6}/.exec(text)?.[0] ?? '';
 }
 
+/** A card start a minute after any earlier one: the send budgets and the order's code wait over. */
 async function startCard(who: Who, numbered: string): Promise<string> {
   await svc.db.deleteFrom('gateway_send_limits').execute();
+  await svc.db
+    .updateTable('payments')
+    .set({ created_at: storedTime(svc.providers.clock() - 61_000) })
+    .where('reference', '=', numbered)
+    .where('status', '=', 'open')
+    .execute();
   const res = await call(who, orders.vdncourse_payCourse, {
     numbered,
     zffs: 'yhk',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, community, library, orders } from '../../contract';
 import { up as toUtcTimes } from '../src/db/migrations/060_utc_times';
-import { chinaTime, fromChinaTime, wallTimeIn } from '../src/providers/clock';
+import { chinaDay, chinaTime, fromChinaTime, wallTimeIn } from '../src/providers/clock';
 import { testService, type TestService, type Who } from './helpers';
 
 // Run under two host time zones (see vitest.config.ts): nothing here may depend on the host's.
@@ -81,7 +81,12 @@ describe('stamps on the wire', () => {
       (c) => c.content === '九点十三分的评论',
     );
 
-    const course = await svc.db.selectFrom('courses').select('id').executeTakeFirstOrThrow();
+    // Sign-up refuses a course that has ended by the clock's day.
+    const course = await svc.db
+      .selectFrom('courses')
+      .select('id')
+      .where('end_date', '>=', chinaDay(clock))
+      .executeTakeFirstOrThrow();
     await svc.db.deleteFrom('orders').where('user_id', '=', demo.id).execute();
     const bought = await svc.call(orders.vdncourse_addBuyCourseDate, { id: course.id }, as);
     const mine = await svc.call(orders.vdncourse_findMyOrder, { userid: demo.id }, as);
@@ -113,7 +118,12 @@ describe('stamps on the wire', () => {
   });
 
   it('ends sessions and lessons by the same clock', async () => {
-    const course = await svc.db.selectFrom('courses').select('id').executeTakeFirstOrThrow();
+    // Sign-up refuses a course that has ended by the clock's day.
+    const course = await svc.db
+      .selectFrom('courses')
+      .select('id')
+      .where('end_date', '>=', chinaDay(clock))
+      .executeTakeFirstOrThrow();
     const call = () =>
       svc.call(
         library.vdncourse_findAllCousePay,

@@ -13,6 +13,8 @@ export const czpays = caller(wallet.pay_czpays);
 export const findByUser = caller(wallet.bank_findByUser);
 export const addTwoBank = caller(wallet.bank_addTwoBank);
 export const bindBankCard = caller(wallet.bank_bindBankCard);
+/** Removes one of the session user's cards. */
+export const unbindBankCard = caller(wallet.bank_unbindBankCard);
 /** Reads a card number from an uploaded photo (`cardTypeName` 0 when unreadable). */
 export const imagebank = caller(wallet.vdnSchool_imagebank);
 /** The user's ledger, newest first. */

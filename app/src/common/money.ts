@@ -1,33 +1,7 @@
 import { parseAmountFen } from '@contract';
 
-/**
- * Fen as yuan in the shortest decimal form, by integer arithmetic only: 12345 → "123.45",
- * 150 → "1.5", 57 → "0.57", 100 → "1", 0 → "0". Anything but an integer reads as 0.
- */
-export function fenToYuan(fen: number | string | null | undefined): string {
-  const value = Number(fen);
-  if (!Number.isSafeInteger(value)) return '0';
-  const sign = value < 0 ? '-' : '';
-  const abs = Math.abs(value);
-  const whole = Math.floor(abs / 100);
-  const cents = abs % 100;
-  if (cents === 0) return sign + String(whole);
-  const decimals = String(cents).padStart(2, '0').replace(/0$/, '');
-  return `${sign}${whole}.${decimals}`;
-}
-
-/** Fen with a sign and two decimals, as the ledger shows an amount: "+30.00", "-100.00". */
-export function signedYuan(fen: number): string {
-  const abs = Math.abs(fen);
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  return (fen < 0 ? '-' : '+') + text;
-}
-
-/** Fen with two decimals: "1286.50". */
-export function yuanFixed(fen: number): string {
-  const abs = Math.abs(fen);
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+// The fen/yuan forms live in the contract, shared with the service's pages and text messages.
+export { fenToYuan, moneyText, yuanFixed } from '@contract';
 
 const PLAIN_DECIMAL = /^\s*(\d+)(?:\.(\d*))?\s*$/;
 

@@ -56,6 +56,18 @@ export function sumAmounts(values: readonly unknown[]): string {
   return decimalText({ units, scale });
 }
 
+/**
+ * What is still to pay of a bill, exactly: its total less what was paid, in the shortest form
+ * (7800 and 3000 → "4800"); empty when either is no number.
+ */
+export function amountDue(bill: { money: unknown; really_fee: unknown }): string {
+  const total = toDecimal(bill.money);
+  const paid = toDecimal(bill.really_fee);
+  if (!total || !paid) return '';
+  const scale = Math.max(total.scale, paid.scale);
+  return decimalText({ units: rescale(total, scale) - rescale(paid, scale), scale });
+}
+
 /** Whether two amounts are the same, read as decimals: 7800 and "7800.00" are. */
 export function sameAmount(a: unknown, b: unknown): boolean {
   const x = toDecimal(a);

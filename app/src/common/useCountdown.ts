@@ -18,9 +18,10 @@ export function useCountdown(seconds = COUNTDOWN_SECONDS) {
     timer = undefined;
   }
 
-  function start() {
+  /** `from`: the seconds still to wait when the service said so (after a reload, say). */
+  function start(from = seconds) {
     if (isSend.value) return;
-    let left = seconds;
+    let left = Math.max(1, Math.min(seconds, Math.round(from)));
     isSend.value = true;
     time.value = `${left}秒后重新获取`;
     timer = setInterval(() => {

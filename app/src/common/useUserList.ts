@@ -1,4 +1,4 @@
-import { onMounted, ref } from 'vue';
+import { computed, onMounted, ref } from 'vue';
 import type { Ref } from 'vue';
 import { useSessionStore } from '@/core/store';
 import { useLoad } from './useLoad';
@@ -21,5 +21,8 @@ export function useUserList<T>(
   }
   onMounted(() => void load());
 
-  return { items, load, failed: list.failed };
+  /** Loaded, and nothing in it: the screen shows its empty state. */
+  const empty = computed(() => list.state.value === 'done' && items.value.length === 0);
+
+  return { items, load, failed: list.failed, empty };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyAttribution, cardFormProblem, hiddenNum, logoUrl, type CardForm } from './bankCard';
-import { exceedsFen, fenToYuan, signedYuan } from './money';
+import { exceedsFen, fenToYuan, moneyText } from './money';
 import { contractSigned, needsCardDialog, withdrawProblem } from './walletRules';
 import { settings } from '@/core/settings';
 
@@ -23,11 +23,13 @@ describe('fenToYuan', () => {
   });
 
   it.each([
-    [3000, '+30.00'],
-    [-10000, '-100.00'],
-    [1, '+0.01'],
-  ])('signs %j fen as %s', (fen, text) => {
-    expect(signedYuan(fen)).toBe(text);
+    [3000, { signed: true }, '+￥30.00'],
+    [-10000, { signed: true }, '-￥100.00'],
+    [1, { signed: true }, '+￥0.01'],
+    [8650, {}, '￥86.50'],
+    [0, {}, '￥0.00'],
+  ])('writes %j fen (%j) as %s, the one rule of texts that show money', (fen, opts, text) => {
+    expect(moneyText(fen, opts)).toBe(text);
   });
 });
 

@@ -19,7 +19,9 @@ const TOAST = '.van-toast';
 const DIALOG = '[role="dialog"], [role="alertdialog"]';
 // Stay usable while a dialog is open: its own overlay (a tap closes it), toasts, the live region
 // and the loading overlay.
-const KEEP_LIVE = '.van-overlay, .van-toast, [aria-live], .my-loading, script, style';
+// The number keyboard types into a dialog's field from outside it, so it stays live too.
+const KEEP_LIVE =
+  '.van-overlay, .van-toast, [aria-live], .my-loading, .van-number-keyboard, script, style';
 
 let nextId = 0;
 const newId = (prefix: string) => `${prefix}-${++nextId}`;

@@ -98,12 +98,12 @@ export class ApiClient {
     });
   }
 
-  post<A = unknown>(name: string, params?: WireParams): Promise<A> {
+  post<A = unknown>(name: string, params?: WireParams, extra?: Record<string, string>): Promise<A> {
     return this.request<A>({
       url: this.baseUrl + name,
       method: 'POST',
       body: encodeForm(params),
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...extra },
     });
   }
 
@@ -152,13 +152,22 @@ export function setApiClient(next: ApiClient | null): void {
   client = next;
 }
 
+/** Options of one call: `key`, the request key of a money-moving request (one per intent). */
+export interface CallOptions {
+  key?: string;
+}
+
 /**
  * A call function for one endpoint: takes its parameter record and returns the pending call.
  * `method` overrides the contract's method for the few endpoints that the app calls both ways.
+ * A request key travels as the "Idempotency-Key" header, beside the endpoint's parameters.
  */
 export function caller<E extends Endpoint<ParamSpec, unknown>>(endpoint: E, method?: Method) {
   const use = method ?? endpoint.method;
-  return (params: AppParams<ParamsOf<E>> = {} as AppParams<ParamsOf<E>>): Promise<AnswerOf<E>> => {
+  return (
+    params: AppParams<ParamsOf<E>> = {} as AppParams<ParamsOf<E>>,
+    options: CallOptions = {},
+  ): Promise<AnswerOf<E>> => {
     // The page may carry the first answer of a read that takes nothing.
     if (Object.keys(params).length === 0) {
       const early = takeFirstAnswer(endpoint.name);
@@ -166,6 +175,10 @@ export function caller<E extends Endpoint<ParamSpec, unknown>>(endpoint: E, meth
     }
     return use === 'GET'
       ? apiClient().get<AnswerOf<E>>(endpoint.name, params as WireParams)
-      : apiClient().post<AnswerOf<E>>(endpoint.name, params as WireParams);
+      : apiClient().post<AnswerOf<E>>(
+          endpoint.name,
+          params as WireParams,
+          options.key ? { 'Idempotency-Key': options.key } : undefined,
+        );
   };
 }

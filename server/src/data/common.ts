@@ -6,7 +6,8 @@ export type UrlOf = (path: string) => string;
 /** Picture paths are kept relative to this service; a complete address passes unchanged. */
 export const served = (url: UrlOf, path: string) => (/^https?:\/\//i.test(path) ? path : url(path));
 
-export const fenToYuan = (fen: number) => Math.round(fen) / 100;
+/** Fen as a yuan number for answers, through the contract's one conversion. */
+export { fenToYuanNumber as fenToYuan } from '../../../contract';
 
 /**
  * `column LIKE '%text%'` with the text's wildcards taken literally, ignoring case. Both sides are

@@ -1,4 +1,10 @@
-import type { LessonSignRecord, CourseStudentRecord, VdnCourse, VdnSchool } from '../../../contract';
+import {
+  KEPT_REFUND_STAGES,
+  type LessonSignRecord,
+  type CourseStudentRecord,
+  type VdnCourse,
+  type VdnSchool,
+} from '../../../contract';
 import type { DB } from '../db';
 import { lockUserRow } from '../db/locks';
 import { storedTime } from '../providers/clock';
@@ -8,9 +14,8 @@ import { RECORD_COLUMNS, schoolRecord } from './catalogue/schools';
 
 // Favourites, the courses of paid orders with their lessons, and lesson sign-ups.
 
-/** Paid orders that make a course the user's: paid, and no refund approved or done (3, 5). */
+/** Paid orders that make a course the user's: paid, and no refund approved or done. */
 const PAID = 'SUCCESS';
-const KEPT_REFUND_STATES = [0, 1, 2, 4];
 
 /** The user's favourite schools, newest first. */
 export async function favouriteSchools(db: DB, userId: number, url: UrlOf): Promise<VdnSchool[]> {
@@ -41,7 +46,7 @@ function paidOrders(db: DB, userId: number) {
     .selectFrom('orders')
     .where('orders.user_id', '=', userId)
     .where('orders.total_status', '=', PAID)
-    .where('orders.refund', 'in', KEPT_REFUND_STATES)
+    .where('orders.refund', 'in', KEPT_REFUND_STAGES)
     .where('orders.cancelled_at', 'is', null);
 }
 

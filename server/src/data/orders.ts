@@ -1,15 +1,18 @@
 import { randomInt } from 'node:crypto';
-import type {
-  FeeItem,
-  OrderRecord,
-  SchoolName,
-  StudentRecord,
-  TuitionBill,
+import {
+  fenToYuanNumber as fenToYuan,
+  KEPT_REFUND_STAGES,
+  REFUND_STAGE,
+  refundStage,
+  type FeeItem,
+  type OrderRecord,
+  type SchoolName,
+  type StudentRecord,
+  type TuitionBill,
 } from '../../../contract';
 import type { DB } from '../db';
 import { chinaTime, storedTime } from '../providers/clock';
-import type { PaymentPurpose } from '../db/tables/wallet';
-import { fenToYuan, served, type UrlOf } from './common';
+import { served, type UrlOf } from './common';
 
 // int8 columns may come back as text from some drivers; the service counts in numbers.
 const fen = (value: number | string | bigint) => Number(value);
@@ -81,6 +84,7 @@ export function courseForOrder(db: DB, courseId: number) {
       'courses.school_id',
       'courses.price_fen',
       'courses.name',
+      'courses.end_date',
       'schools.name as schname',
     ])
     .where('courses.id', '=', courseId)
@@ -103,6 +107,25 @@ export async function openOrderFor(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   return row?.numbered ?? null;
+}
+
+/** The user's paid order for the course that still holds it (no refund approved or done). */
+export async function paidOrderFor(
+  db: DB,
+  userId: number,
+  courseId: number,
+): Promise<{ id: number; numbered: string } | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['id', 'numbered'])
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('total_status', '=', 'SUCCESS')
+    .where('refund', 'in', [...KEPT_REFUND_STAGES])
+    .where('cancelled_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Orders with their course, school and teacher (any of which may be gone). */
@@ -149,7 +172,7 @@ export function orderRecord(url: UrlOf, o: OrderRow): OrderRecord {
     total_number: o.numbered,
     name,
     total_status: o.total_status === 'SUCCESS' ? 'SUCCESS' : null,
-    refund: o.refund,
+    refund: refundStage(o.refund),
     add_date: chinaTime(o.created_at),
     refund_date: chinaTime(o.refund_date),
     payee: o.payee ?? o.schname,
@@ -205,27 +228,9 @@ export async function ownOrderByNumber(
 export const isOpen = (o: Pick<OrderRow, 'total_status' | 'cancelled_at'>) =>
   o.total_status === null && o.cancelled_at === null;
 
-/** Voids the open payments of an order or bill (of one way, or every way). */
-export async function voidOpenPayments(
-  db: DB,
-  purpose: PaymentPurpose,
-  reference: string,
-  now: number,
-  way?: 'page' | 'card' | 'balance',
-): Promise<void> {
-  let update = db
-    .updateTable('payments')
-    .set({ status: 'void', settled_at: storedTime(now) })
-    .where('purpose', '=', purpose)
-    .where('reference', '=', reference)
-    .where('status', '=', 'open');
-  if (way) update = update.where('way', '=', way);
-  await update.execute();
-}
-
 /**
  * Marks the order paid in one conditional update, so it is paid at most once whichever way comes
- * first; its other open payments are voided. False when it was no longer open.
+ * first. False when it was no longer open.
  */
 export async function markOrderPaid(
   db: DB,
@@ -235,24 +240,22 @@ export async function markOrderPaid(
 ): Promise<boolean> {
   const paid = await db
     .updateTable('orders')
-    .set({ total_status: 'SUCCESS', refund: 0, paid_at: storedTime(now) })
+    .set({ total_status: 'SUCCESS', refund: REFUND_STAGE.none, paid_at: storedTime(now) })
     .where('numbered', '=', numbered)
     .where('user_id', '=', userId)
     .where('total_status', 'is', null)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
-  if (paid.numUpdatedRows === 0n) return false;
-  await voidOpenPayments(db, 'order', numbered, now);
-  return true;
+  return paid.numUpdatedRows > 0n;
 }
 
-/** Cancels the user's own open order (kept, marked) and voids its open payments. */
+/** Cancels the user's own open order (kept, marked); answers its number, or null. */
 export async function cancelOrder(
   db: DB,
   userId: number,
   id: number,
   now: number,
-): Promise<boolean> {
+): Promise<string | null> {
   const row = await db
     .updateTable('orders')
     .set({ cancelled_at: storedTime(now) })
@@ -262,9 +265,7 @@ export async function cancelOrder(
     .where('cancelled_at', 'is', null)
     .returning('numbered')
     .executeTakeFirst();
-  if (!row) return false;
-  await voidOpenPayments(db, 'order', row.numbered, now);
-  return true;
+  return row?.numbered ?? null;
 }
 
 /** Stage 1 of a refund for the user's own paid order without a refund request. */
@@ -277,14 +278,30 @@ export async function requestRefund(
 ): Promise<boolean> {
   const done = await db
     .updateTable('orders')
-    .set({ refund: 1, refund_couse: reasons, refund_date: storedTime(now) })
+    .set({ refund: REFUND_STAGE.asked, refund_couse: reasons, refund_date: storedTime(now) })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('total_status', '=', 'SUCCESS')
-    .where('refund', '=', 0)
+    .where('refund', '=', REFUND_STAGE.none)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst();
   return done.numUpdatedRows > 0n;
+}
+
+/**
+ * Moves an approved refund to refunded in one conditional update; the order's owner, number and
+ * price as it was refunded, or null when it was not an approved refund (or done already).
+ */
+export async function markOrderRefunded(db: DB, orderId: number, now: number) {
+  const row = await db
+    .updateTable('orders')
+    .set({ refund: REFUND_STAGE.refunded, refund_date: storedTime(now) })
+    .where('id', '=', orderId)
+    .where('total_status', '=', 'SUCCESS')
+    .where('refund', '=', REFUND_STAGE.approved)
+    .returning(['user_id', 'numbered', 'price_fen'])
+    .executeTakeFirst();
+  return row ? { ...row, price_fen: fen(row.price_fen) } : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,9 +8,12 @@ import type {
 import { findCardBin, passesLuhn } from '../../../contract';
 import type { DB } from '../db';
 import { chinaTime, storedTime } from '../providers/clock';
-import type { PaymentPurpose, PaymentWay, WalletTables } from '../db/tables/wallet';
-import { addSystemMessage } from './messages';
-import { markOrderPaid, payBillRest } from './orders';
+import type {
+  PaymentPurpose,
+  PaymentStatus,
+  PaymentWay,
+  WalletTables,
+} from '../db/tables/wallet';
 
 export type CardRow = Selectable<WalletTables['bank_cards']>;
 export type PaymentRow = Selectable<WalletTables['payments']>;
@@ -98,6 +101,32 @@ export async function cardNumberHash(db: Q, digits: string): Promise<string> {
     .digest('hex');
 }
 
+/**
+ * Removes the user's own card. Its open payments are voided first (their rows keep the payment,
+ * the card reference is cleared by the key), so ledger entries and settled payments stay as they
+ * were. False when the card is not the user's.
+ */
+export async function removeCard(
+  trx: Q,
+  userId: number,
+  cardId: number,
+  now: number,
+): Promise<boolean> {
+  await trx
+    .updateTable('payments')
+    .set({ status: 'void', settled_at: storedTime(now) })
+    .where('card_id', '=', cardId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'open')
+    .execute();
+  const done = await trx
+    .deleteFrom('bank_cards')
+    .where('id', '=', cardId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return done.numDeletedRows > 0n;
+}
+
 export async function hasCardNumber(db: Q, userId: number, numberHash: string): Promise<boolean> {
   const row = await db
     .selectFrom('bank_cards')
@@ -174,21 +203,6 @@ export async function addEntry(
     .execute();
 }
 
-/** Changes the balance and writes its ledger entry; null (and nothing written) when short. */
-export async function moveMoney(
-  trx: Q,
-  userId: number,
-  kind: WalletEntryKind,
-  amountFen: number,
-  reference: string,
-  now: number,
-): Promise<number | null> {
-  const after = await changeBalance(trx, userId, amountFen);
-  if (after === null) return null;
-  await addEntry(trx, { userId, kind, amountFen, balanceAfterFen: after, reference }, now);
-  return after;
-}
-
 export const LEDGER_PAGE = 100;
 
 export async function ledger(db: Q, userId: number): Promise<WalletEntryRecord[]> {
@@ -223,10 +237,12 @@ export async function createPayment(
     amountFen: number;
     way: PaymentWay;
     cardId: number | null;
+    /** A payout is recorded paid at once, in the transaction that debits the balance. */
+    status?: PaymentStatus;
   },
   now: number,
+  bizOrderNo = newBizOrderNo(),
 ): Promise<string> {
-  const bizOrderNo = newBizOrderNo();
   await db
     .insertInto('payments')
     .values({
@@ -238,8 +254,9 @@ export async function createPayment(
       amount_fen: payment.amountFen,
       way: payment.way,
       card_id: payment.cardId,
+      status: payment.status ?? 'open',
       created_at: storedTime(now),
-      settled_at: null,
+      settled_at: payment.status === 'paid' ? storedTime(now) : null,
     })
     .execute();
   return bizOrderNo;
@@ -263,94 +280,173 @@ export async function voidPayment(db: Q, bizOrderNo: string, now: number): Promi
     .execute();
 }
 
-/**
- * What a settled payment does, by purpose; runs in the settling transaction. False when what was
- * paid for is no longer there to pay (an order cancelled or paid the other way, a bill already
- * paid, a balance too low): nothing may have been written then, and the payment becomes void.
- */
-export type SettleEffect = (trx: Q, payment: PaymentRow, now: number) => Promise<boolean>;
+/** Voids the open payments of an order or bill: of one user and one way, when given. */
+export async function voidOpenPayments(
+  db: Q,
+  of: { purpose: PaymentPurpose; reference: string; way?: PaymentWay; userId?: number },
+  now: number,
+): Promise<void> {
+  let update = db
+    .updateTable('payments')
+    .set({ status: 'void', settled_at: storedTime(now) })
+    .where('purpose', '=', of.purpose)
+    .where('reference', '=', of.reference)
+    .where('status', '=', 'open');
+  if (of.way) update = update.where('way', '=', of.way);
+  if (of.userId !== undefined) update = update.where('user_id', '=', of.userId);
+  await update.execute();
+}
 
-/**
- * The effect of each purpose, always over the stored amount. A purpose without an effect cannot
- * settle (the transaction fails).
- */
-export const settleEffects: Partial<Record<PaymentPurpose, SettleEffect>> = {
-  deposit: async (trx, payment, now) => {
-    await moveMoney(trx, payment.user_id, 'deposit', payment.amount_fen, payment.biz_order_no, now);
-    return true;
-  },
-  order: (trx, payment, now) => markOrderPaid(trx, payment.user_id, payment.reference ?? '', now),
-  tuition: async (trx, payment, now) => {
-    const debited = await moveMoney(
-      trx,
-      payment.user_id,
-      'tuition',
-      -payment.amount_fen,
-      payment.biz_order_no,
-      now,
-    );
-    if (debited === null) return false;
-    // The debit is written: a bill that changed meanwhile must undo it, so this one throws.
-    if (!(await payBillRest(trx, Number(payment.reference), payment.amount_fen)))
-      throw new Error('tuition bill changed while it was being paid');
-    return true;
-  },
-};
+/** The newest open payment of an order or bill by one user and way, if any. */
+export async function openPaymentOf(
+  db: Q,
+  of: { purpose: PaymentPurpose; reference: string; way: PaymentWay; userId: number },
+): Promise<PaymentRow | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', of.purpose)
+    .where('reference', '=', of.reference)
+    .where('way', '=', of.way)
+    .where('user_id', '=', of.userId)
+    .where('status', '=', 'open')
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row ? { ...row, amount_fen: fen(row.amount_fen) } : null;
+}
 
-export type SettleOutcome = 'settled' | 'already' | 'void' | 'missing';
-
-/** The payer's notice of a settled order or bill, written with the settlement. */
-async function tellSettled(trx: Q, row: PaymentRow, now: number): Promise<void> {
-  const amount = `${(fen(row.amount_fen) / 100).toFixed(2)}元`;
-  if (row.purpose === 'order')
-    await addSystemMessage(trx, {
-      userId: row.user_id,
-      title: '订单支付成功',
-      text: `您的订单${row.reference ?? ''}（${row.subject}）已支付${amount}。`,
-      now,
-    });
-  else if (row.purpose === 'tuition')
-    await addSystemMessage(trx, {
-      userId: row.user_id,
-      title: '学费缴纳成功',
-      text: `${row.subject}已缴纳${amount}。`,
-      now,
-    });
+/** The user's latest payment of a bill that is open or paid (a replay finds the paid one). */
+export async function latestBillPayment(
+  db: Q,
+  userId: number,
+  billId: number,
+): Promise<PaymentRow | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', 'tuition')
+    .where('reference', '=', String(billId))
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['open', 'paid'])
+    .orderBy('created_at', 'desc')
+    .orderBy('status')
+    .executeTakeFirst();
+  return row ? { ...row, amount_fen: fen(row.amount_fen) } : null;
 }
 
 /**
- * Settles a payment once: the one conditional update from open to paid decides, and only the
- * request that made it applies the effect. Call inside the transaction that moves the money.
+ * Moves a payment from one state to another in one conditional update; the row as it was moved,
+ * or null when it was not in the `from` state (someone else moved it first).
  */
-export async function settlePayment(
-  trx: Q,
+export async function movePayment(
+  db: Q,
   bizOrderNo: string,
+  from: PaymentStatus,
+  to: PaymentStatus,
   now: number,
-): Promise<SettleOutcome> {
-  const row = await trx
+): Promise<PaymentRow | null> {
+  const row = await db
     .updateTable('payments')
-    .set({ status: 'paid', settled_at: storedTime(now) })
+    .set({ status: to, settled_at: storedTime(now) })
     .where('biz_order_no', '=', bizOrderNo)
-    .where('status', '=', 'open')
+    .where('status', '=', from)
     .returningAll()
     .executeTakeFirst();
-  if (row) {
-    const effect = settleEffects[row.purpose];
-    if (!effect) throw new Error(`no settling for ${row.purpose} payments`);
-    if (await effect(trx, { ...row, amount_fen: fen(row.amount_fen) }, now)) {
-      await tellSettled(trx, row, now);
-      return 'settled';
-    }
-    await trx
-      .updateTable('payments')
-      .set({ status: 'void' })
-      .where('biz_order_no', '=', bizOrderNo)
-      .execute();
-    return 'void';
-  }
-  const current = await findPayment(trx, bizOrderNo);
-  if (!current) return 'missing';
-  return current.status === 'paid' ? 'already' : 'void';
+  return row ? { ...row, amount_fen: fen(row.amount_fen) } : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Card bindings
+
+export type BindingRow = Selectable<WalletTables['card_bindings']>;
+
+export async function insertBinding(db: Q, row: BindingRow): Promise<void> {
+  await db.insertInto('card_bindings').values(row).execute();
+}
+
+/** The user's binding waiting for its code, unexpired. */
+export async function openBinding(
+  db: Q,
+  userId: number,
+  tranceNum: string,
+  nowIso: string,
+): Promise<BindingRow | null> {
+  const row = await db
+    .selectFrom('card_bindings')
+    .selectAll()
+    .where('trance_num', '=', tranceNum)
+    .where('user_id', '=', userId)
+    .where('bound_at', 'is', null)
+    .where('expires_at', '>', nowIso)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Claims a binding by a conditional update, so that two confirmations bind one card. */
+export async function claimBinding(db: Q, tranceNum: string, nowIso: string): Promise<boolean> {
+  const claimed = await db
+    .updateTable('card_bindings')
+    .set({ bound_at: nowIso })
+    .where('trance_num', '=', tranceNum)
+    .where('bound_at', 'is', null)
+    .executeTakeFirst();
+  return claimed.numUpdatedRows > 0n;
+}
+
+export async function insertCard(db: Q, binding: BindingRow, now: number): Promise<void> {
+  await db
+    .insertInto('bank_cards')
+    .values({
+      user_id: binding.user_id,
+      bank_name: binding.bank_name,
+      bank_code: binding.bank_code,
+      card_type: binding.card_type,
+      last4: binding.last4,
+      number_hash: binding.number_hash,
+      holder_name: binding.holder_name,
+      phone: binding.phone,
+      bank_image: bankImagePath(binding.bank_code),
+      created_at: storedTime(now),
+    })
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request keys
+
+export async function findRequestKey(db: Q, userId: number, key: string) {
+  const row = await db
+    .selectFrom('request_keys')
+    .select(['endpoint', 'answer'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function storeRequestKey(
+  db: Q,
+  row: { userId: number; key: string; endpoint: string; answer: string; nowIso: string },
+): Promise<void> {
+  await db
+    .insertInto('request_keys')
+    .values({
+      user_id: row.userId,
+      key: row.key,
+      endpoint: row.endpoint,
+      answer: row.answer,
+      created_at: row.nowIso,
+    })
+    .execute();
+}
+
+/** Forgets a user's keys older than the given time (a screen's key lives far shorter). */
+export async function dropRequestKeys(db: Q, userId: number, beforeIso: string): Promise<void> {
+  await db
+    .deleteFrom('request_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', beforeIso)
+    .execute();
 }
 
 /** Where the built-in pay page links back to, by purpose. */
@@ -358,6 +454,7 @@ export const returnPaths: Record<PaymentPurpose, string> = {
   deposit: '/mywallet',
   order: '/myOrder',
   tuition: '/my_tuition',
+  withdraw: '/mywallet',
 };
 
 // ---------------------------------------------------------------------------------------------

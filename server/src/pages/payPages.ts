@@ -5,23 +5,15 @@ import { visitor } from '../endpoints';
 import type { RouteRules } from '../endpoints/mount';
 import { gatewayPaths } from '../providers/payments';
 import { storedTime, type Clock } from '../providers/clock';
-import {
-  contractSigned,
-  findPayment,
-  returnPaths,
-  settlePayment,
-  signContract,
-  verifiedHolder,
-  voidPayment,
-} from '../data/wallet';
+import { moneyText } from '../../../contract';
+import { lockUserRow } from '../db/locks';
+import { contractSigned, returnPaths, signContract, verifiedHolder } from '../data/wallet';
+import { findPayment, settlePayment, voidPayment } from '../money';
 
 /** The platform named as payee and as the other party of the e-contract. */
 export const PAYEE = 'Vimoro 教育服务平台';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** Fen as yuan with two places, for the page. */
-const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 /** A neutral mark of our own for the pay page: a card with a tick. */
 const PAY_ICON =
@@ -138,7 +130,7 @@ export function registerGatewayPages(app: FastifyInstance, db: DB, clock: Clock)
       reply,
       '收银台',
       `<div class="icon">${PAY_ICON}</div><h1>收银台</h1>` +
-        `<div class="card"><div class="amount">￥${yuan(payment.amount_fen)}</div>` +
+        `<div class="card"><div class="amount">${moneyText(payment.amount_fen)}</div>` +
         `<dl><dt>商品</dt><dd>${escapeHtml(payment.subject)}</dd>` +
         `<dt>收款方</dt><dd>${escapeHtml(PAYEE)}</dd>` +
         `<dt>订单号</dt><dd>${escapeHtml(payment.biz_order_no)}</dd></dl>` +
@@ -166,13 +158,14 @@ export function registerGatewayPages(app: FastifyInstance, db: DB, clock: Clock)
         if (!payment) return { text: tokenTexts.missing, back: '/mywallet' };
         const back = returnPaths[payment.purpose];
         if (!(await claimToken(trx, token, now))) return { text: tokenTexts.used, back };
+        await lockUserRow(trx, payment.user_id);
         if (action === 'cancel') {
           await voidPayment(trx, bizOrderNo, now);
           return { text: '已取消支付。', back };
         }
         const settled = await settlePayment(trx, bizOrderNo, now);
         if (settled === 'settled')
-          return { text: `支付成功，￥${yuan(payment.amount_fen)}。`, back };
+          return { text: `支付成功，${moneyText(payment.amount_fen)}。`, back };
         if (settled === 'already') return { text: '该笔款项已支付。', back };
         return { text: '该支付单已失效。', back };
       });

@@ -1,6 +1,7 @@
+import { moneyText } from '../../../contract';
 import type { DB } from '../db';
 import { randomToken, sha256 } from '../auth/tokens';
-import { issueCode, spendCode, withdrawCode } from '../auth/codes';
+import { issueCode, RESEND_INTERVAL_MS, spendCode, withdrawCode } from '../auth/codes';
 import type { MessageSender } from './messages';
 import { storedTime, systemClock, type Clock } from './clock';
 
@@ -26,6 +27,9 @@ export interface GatewayCard {
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired';
 
+/** A code went out, or it may not yet: then how many seconds until one may. */
+export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number };
+
 /**
  * The payment service behind the wallet and the orders: page payments, card payments and card
  * bindings confirmed by a text-message code, payouts to a card, and the e-contract. The offline
@@ -35,18 +39,18 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired';
 export interface PaymentGateway {
   /** The address where the user pays an open page payment. */
   payPage(ctx: GatewayContext, payment: GatewayPayment): Promise<string>;
-  /** Sends the code of a card payment to the card's phone; false when refused (send limits). */
+  /** Sends the code of a card payment to the card's phone; refused within the send limits. */
   startCardPayment(
     ctx: GatewayContext,
     payment: GatewayPayment,
     card: GatewayCard,
-  ): Promise<boolean>;
+  ): Promise<SendOutcome>;
   /** Sends the code of a payment from the wallet balance to the account's phone. */
   startBalancePayment(
     ctx: GatewayContext,
     payment: GatewayPayment,
     phone: string,
-  ): Promise<boolean>;
+  ): Promise<SendOutcome>;
   /** Checks (and spends) the code of a card or balance payment; runs on the caller's transaction. */
   confirmCardPayment(db: DB, bizOrderNo: string, code: string): Promise<CodeCheck>;
   /** Sends the code of a card binding to the phone given for the card. */
@@ -55,7 +59,7 @@ export interface PaymentGateway {
     userId: number,
     tranceNum: string,
     phone: string,
-  ): Promise<boolean>;
+  ): Promise<SendOutcome>;
   confirmBinding(db: DB, tranceNum: string, code: string): Promise<CodeCheck>;
   /** Pays an amount out to a card; answers the payout's number. Throws when it cannot. */
   payout(db: DB, userId: number, card: GatewayCard, amountFen: number): Promise<string>;
@@ -70,6 +74,8 @@ export const SEND_LIMITS = {
   phone: { windowMs: 60_000, max: 1 },
   user: { windowMs: 3600_000, max: 5 },
 } as const;
+
+const RESEND_SECONDS = RESEND_INTERVAL_MS / 1000;
 
 type SendLimits = Record<keyof typeof SEND_LIMITS, { windowMs: number; max: number }>;
 
@@ -112,17 +118,37 @@ export async function takeSendSlot(
   return counted.numUpdatedRows > 0n;
 }
 
-async function mayText(
+/** Whole seconds (at least 1) until the budget under `key` opens again. */
+async function secondsUntilOpen(
+  db: DB,
+  key: string,
+  limit: { windowMs: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('gateway_send_limits')
+    .select('window_start')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  const opens = row ? Date.parse(row.window_start) + limit.windowMs : now;
+  return Math.max(1, Math.ceil((opens - now) / 1000));
+}
+
+/** 0 when a text may go out now (its slots taken), else the seconds until one may. */
+async function textWait(
   db: DB,
   userId: number,
   phone: string,
   limits: SendLimits,
   now: number,
-): Promise<boolean> {
-  return (
-    (await takeSendSlot(db, `phone:${phone}`, limits.phone, now)) &&
-    (await takeSendSlot(db, `user:${userId}`, limits.user, now))
-  );
+): Promise<number> {
+  const phoneKey = `phone:${phone}`;
+  if (!(await takeSendSlot(db, phoneKey, limits.phone, now)))
+    return secondsUntilOpen(db, phoneKey, limits.phone, now);
+  const userKey = `user:${userId}`;
+  if (!(await takeSendSlot(db, userKey, limits.user, now)))
+    return secondsUntilOpen(db, userKey, limits.user, now);
+  return 0;
 }
 
 async function pageToken(
@@ -173,22 +199,23 @@ export class OfflineGateway implements PaymentGateway {
     userId: number,
     phone: string,
     text: (code: string) => string,
-  ): Promise<boolean> {
+  ): Promise<SendOutcome> {
     const now = this.clock();
-    if (!(await mayText(ctx.db, userId, phone, this.limits, now))) return false;
+    const wait = await textWait(ctx.db, userId, phone, this.limits, now);
+    if (wait > 0) return { sent: false, waitSeconds: wait };
     const code = await issueCode(ctx.db, purpose, target, now);
-    if (!code) return false;
+    if (!code) return { sent: false, waitSeconds: RESEND_SECONDS };
     try {
       await this.sms.send(phone, text(code));
     } catch {
       await withdrawCode(ctx.db, purpose, target);
-      return false;
+      return { sent: false, waitSeconds: 1 };
     }
-    return true;
+    return { sent: true };
   }
 
   startCardPayment(ctx: GatewayContext, payment: GatewayPayment, card: GatewayCard) {
-    const yuan = (payment.amountFen / 100).toFixed(2);
+    const yuan = moneyText(payment.amountFen);
     return this.sendCode(
       ctx,
       'card_pay',
@@ -196,19 +223,19 @@ export class OfflineGateway implements PaymentGateway {
       payment.userId,
       card.phone,
       (code) =>
-        `【Vimoro】您正在使用尾号${card.last4}的银行卡支付${yuan}元，验证码 ${code}，5分钟内有效。`,
+        `【Vimoro】您正在使用尾号${card.last4}的银行卡支付${yuan}，验证码 ${code}，5分钟内有效。`,
     );
   }
 
   startBalancePayment(ctx: GatewayContext, payment: GatewayPayment, phone: string) {
-    const yuan = (payment.amountFen / 100).toFixed(2);
+    const yuan = moneyText(payment.amountFen);
     return this.sendCode(
       ctx,
       'card_pay',
       payment.bizOrderNo,
       payment.userId,
       phone,
-      (code) => `【Vimoro】您正在使用钱包余额支付${yuan}元，验证码 ${code}，5分钟内有效。`,
+      (code) => `【Vimoro】您正在使用钱包余额支付${yuan}，验证码 ${code}，5分钟内有效。`,
     );
   }
 

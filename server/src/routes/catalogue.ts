@@ -1,4 +1,4 @@
-import { catalogue, cutText, fitsLimit, limits } from '../../../contract';
+import { catalogue, cutText, fitsLimit, limits, yuanNumberToFen } from '../../../contract';
 import type { Position } from '../../../contract/geo';
 import { findUser } from '../data/users';
 import {
@@ -203,6 +203,22 @@ const schoolList: Handler<typeof catalogue.vdnSchool_querySchoolInfo> = async (p
   return { list };
 };
 
+/**
+ * A price bound in yuan as fen, through its decimal text (no float multiplication): a bound at
+ * or below 0 is 0; one with more than two places is taken exactly (a lower bound rounds up, an
+ * upper bound down), and one beyond any price bounds nothing (upper) or everything (lower).
+ */
+function priceBound(yuan: number | undefined, side: 'min' | 'max'): number | undefined {
+  if (yuan === undefined || !Number.isFinite(yuan)) return undefined;
+  if (yuan <= 0) return 0;
+  if (yuan >= 1e12) return side === 'min' ? Number.MAX_SAFE_INTEGER : undefined;
+  const exact = yuanNumberToFen(yuan);
+  if (exact !== null) return exact;
+  const [whole, places = ''] = yuan.toFixed(6).split('.');
+  const fen = Number(whole) * 100 + Number(places.slice(0, 2));
+  return side === 'min' ? fen + 1 : fen;
+}
+
 const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p, ctx) => {
   // The course search sends the city again as its area, so an area we do not know is ignored.
   const where = await place(ctx.db, p.address, p.area, 'ignore');
@@ -211,11 +227,8 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
     name: searchName(p.name),
     ...where,
     industry: chosen(p.type, ALL_FIELDS),
-    minFen:
-      p.start !== undefined && Number.isFinite(p.start)
-        ? Math.round(Math.max(0, p.start) * 100)
-        : undefined,
-    maxFen: p.end !== undefined && Number.isFinite(p.end) ? Math.round(p.end * 100) : undefined,
+    minFen: priceBound(p.start, 'min'),
+    maxFen: priceBound(p.end, 'max'),
     order: p.newest === 1 ? 'sales' : 'newest',
   };
   const key = `courses:list ${ctx.url('/')} ${JSON.stringify(filter)}`;

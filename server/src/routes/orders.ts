@@ -3,9 +3,12 @@ import {
   REFUND_JOIN,
   REFUND_REASONS,
   REFUND_REASONS_MAX,
+  signUpMessages,
   tuitionMessages,
   type PayAnswer,
 } from '../../../contract';
+import { RESEND_INTERVAL_MS } from '../auth/codes';
+import type { DB } from '../db';
 import { lockUserRow } from '../db/locks';
 import {
   owner,
@@ -19,12 +22,20 @@ import { MINUTE, withinLimit, writes } from '../endpoints/limits';
 import { findUser } from '../data/users';
 import {
   balanceOf,
-  createPayment,
   findOwnCard,
-  findPayment,
-  settlePayment,
-  voidPayment,
+  latestBillPayment,
+  newBizOrderNo,
+  openPaymentOf,
 } from '../data/wallet';
+import {
+  confirmByCode,
+  createPayment,
+  findPayment,
+  voidOpenPayments,
+  withRequestKey,
+} from '../money';
+import { chinaDay } from '../providers/clock';
+import { confirmAnswer } from './wallet';
 import {
   allSchools,
   billRecord,
@@ -43,9 +54,9 @@ import {
   ordersOf,
   ownOrder,
   ownOrderByNumber,
+  paidOrderFor,
   requestRefund,
   studentRecord,
-  voidOpenPayments,
 } from '../data/orders';
 
 // Messages for the logs and for later use; the screens show their own texts, apart from the
@@ -62,22 +73,32 @@ export const orderMessages = {
   ...tuitionMessages,
 } as const;
 
+/** Seconds between two codes of one order's card payment. */
+const CODE_INTERVAL_S = RESEND_INTERVAL_MS / 1000;
+
 /** Student lookups a user may make in a minute (identity numbers must not be guessable). */
 export const LOOKUPS_PER_MINUTE = 5;
 
 const ok = (): PayAnswer => ({ status: 'OK' });
 const refused = (message: string): PayAnswer => ({ status: 'error', message });
-const gatewayContext = (ctx: EndpointContext) => ({ db: ctx.db, url: ctx.url });
+const gatewayContext = (ctx: EndpointContext, db: DB = ctx.db) => ({ db, url: ctx.url });
 
 const signUpForCourse: Handler<typeof orders.vdncourse_addBuyCourseDate> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
+  const now = ctx.providers.clock();
+  const today = chinaDay(now);
   return ctx.db.transaction().execute(async (trx) => {
     // One open order per user and course: a second sign-up answers the first one's number.
     await lockUserRow(trx, userId);
     const course = await courseForOrder(trx, p.id);
     if (!course) return { msg: 0 as const };
+    // A course the user holds already answers that order, which the screen opens.
+    const paid = await paidOrderFor(trx, userId, course.id);
+    if (paid) return { msg: 2 as const, id: paid.id, message: signUpMessages.paid };
     const open = await openOrderFor(trx, userId, course.id);
     if (open) return { msg: 1 as const, numbered: open };
+    // Course days are China's: a course is over once its last day has passed there.
+    if (course.end_date < today) return { msg: 3 as const, message: signUpMessages.ended };
     const user = await findUser(trx, userId);
     if (!user) return { msg: 0 as const };
     const numbered = await insertOrder(
@@ -92,7 +113,7 @@ const signUpForCourse: Handler<typeof orders.vdncourse_addBuyCourseDate> = async
         name: course.name,
         payee: course.schname,
       },
-      ctx.providers.clock(),
+      now,
     );
     return { msg: 1 as const, numbered };
   });
@@ -100,74 +121,91 @@ const signUpForCourse: Handler<typeof orders.vdncourse_addBuyCourseDate> = async
 
 const payCourse: Handler<typeof orders.vdncourse_payCourse> = async (p, ctx) => {
   const userId = ctx.requireUser();
-  const order = await ownOrderByNumber(ctx.db, userId, p.numbered.trim());
-  if (!order || !isOpen(order)) return refused(orderMessages.noOrder);
-  const payment = {
-    userId,
-    purpose: 'order' as const,
-    reference: order.numbered,
-    subject: order.name ?? '课程报名',
-    // The order's own price, never an amount from the app or the course's current one.
-    amountFen: Number(order.price_fen),
-  };
-  if (p.zffs === 'zfb') {
-    const bizOrderNo = await createPayment(
-      ctx.db,
-      { ...payment, way: 'page', cardId: null },
-      ctx.providers.clock(),
-    );
-    const payInfo = await ctx.providers.payments.payPage(gatewayContext(ctx), {
-      bizOrderNo,
+  const now = ctx.providers.clock();
+  return withRequestKey(ctx, userId, orders.vdncourse_payCourse.name, async (trx) => {
+    const order = await ownOrderByNumber(trx, userId, p.numbered.trim());
+    if (!order || !isOpen(order)) return refused(orderMessages.noOrder);
+    const payment = {
       userId,
-      amountFen: payment.amountFen,
+      purpose: 'order' as const,
+      reference: order.numbered,
+      subject: order.name ?? '课程报名',
+      // The order's own price, never an amount from the app or the course's current one.
+      amountFen: Number(order.price_fen),
+    };
+    if (p.zffs === 'zfb') {
+      const bizOrderNo = await createPayment(trx, { ...payment, way: 'page', cardId: null }, now);
+      const payInfo = await ctx.providers.payments.payPage(gatewayContext(ctx, trx), {
+        bizOrderNo,
+        userId,
+        amountFen: payment.amountFen,
+      });
+      return { status: 'OK', payInfo };
+    }
+    if (p.zffs !== 'yhk') return refused(orderMessages.badWay);
+    const card = await findOwnCard(trx, userId, p.bankId ?? '');
+    if (!card) return refused(orderMessages.noCard);
+    // One code per order and card a minute: within it (say, after a reload of the screen) the
+    // code sent before still confirms its payment, so the answer names it with the wait.
+    const earlier = await openPaymentOf(trx, {
+      purpose: 'order',
+      reference: order.numbered,
+      way: 'card',
+      userId,
     });
-    return { status: 'OK', payInfo };
-  }
-  if (p.zffs !== 'yhk') return refused(orderMessages.badWay);
-  const card = await findOwnCard(ctx.db, userId, p.bankId ?? '');
-  if (!card) return refused(orderMessages.noCard);
-  // One open card payment per order: a new start voids the earlier one and its code.
-  const bizOrderNo = await ctx.db.transaction().execute(async (trx) => {
-    await lockUserRow(trx, userId);
-    await voidOpenPayments(trx, 'order', order.numbered, ctx.providers.clock(), 'card');
-    return createPayment(trx, { ...payment, way: 'card', cardId: card.id }, ctx.providers.clock());
+    const waited = earlier ? (now - Date.parse(earlier.created_at)) / 1000 : Infinity;
+    const sameCard = earlier?.card_id === card.id;
+    if (earlier && sameCard && waited < CODE_INTERVAL_S)
+      return {
+        status: 'error',
+        message: orderMessages.tooSoon,
+        wait: Math.max(1, Math.ceil(CODE_INTERVAL_S - waited)),
+        bizOrderNo: earlier.biz_order_no,
+      };
+    const bizOrderNo = newBizOrderNo();
+    const sent = await ctx.providers.payments.startCardPayment(
+      gatewayContext(ctx, trx),
+      { bizOrderNo, userId, amountFen: payment.amountFen },
+      { id: card.id, phone: card.phone, last4: card.last4 },
+    );
+    if (!sent.sent)
+      return {
+        status: 'error',
+        message: orderMessages.tooSoon,
+        wait: sent.waitSeconds,
+        ...(earlier && sameCard ? { bizOrderNo: earlier.biz_order_no } : {}),
+      };
+    // One open card payment per order: the new code replaces the earlier one.
+    await voidOpenPayments(trx, { purpose: 'order', reference: order.numbered, way: 'card' }, now);
+    await createPayment(trx, { ...payment, way: 'card', cardId: card.id }, now, bizOrderNo);
+    return { status: 'OK', bizOrderNo };
   });
-  const sent = await ctx.providers.payments.startCardPayment(
-    gatewayContext(ctx),
-    { bizOrderNo, userId, amountFen: payment.amountFen },
-    { id: card.id, phone: card.phone, last4: card.last4 },
-  );
-  if (!sent) {
-    await voidPayment(ctx.db, bizOrderNo, ctx.providers.clock());
-    return refused(orderMessages.tooSoon);
-  }
-  return { status: 'OK', bizOrderNo };
 };
 
 const confirmCoursePayment: Handler<typeof orders.vdncourse_czpays> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
   const number = p.bizOrderNo.trim();
-  const payment = number ? await findPayment(ctx.db, number) : null;
-  if (
-    !payment ||
-    payment.user_id !== userId ||
-    payment.purpose !== 'order' ||
-    payment.way !== 'card'
-  )
-    return refused(orderMessages.noPayment);
-  // A replay of a settled number (a second tap, a retry after a lost answer) moves nothing.
-  if (payment.status === 'paid') return ok();
-  if (payment.status !== 'open') return refused(orderMessages.closed);
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    await lockUserRow(trx, userId);
-    const check = await ctx.providers.payments.confirmCardPayment(trx, number, p.verificationCode);
-    if (check === 'ok') return settlePayment(trx, number, ctx.providers.clock());
-    const now = await findPayment(trx, number);
-    return now?.status === 'paid' ? 'already' : check;
+  return withRequestKey(ctx, userId, orders.vdncourse_czpays.name, async (trx) => {
+    const payment = number ? await findPayment(trx, number) : null;
+    if (
+      !payment ||
+      payment.user_id !== userId ||
+      payment.purpose !== 'order' ||
+      payment.way !== 'card'
+    )
+      return refused(orderMessages.noPayment);
+    const outcome = await confirmByCode(
+      trx,
+      ctx.providers.payments,
+      payment,
+      p.verificationCode,
+      ctx.providers.clock(),
+    );
+    return confirmAnswer(outcome, {
+      closed: orderMessages.closed,
+      badCode: orderMessages.wrongCode,
+    });
   });
-  if (outcome === 'settled' || outcome === 'already') return ok();
-  if (outcome === 'void' || outcome === 'missing') return refused(orderMessages.closed);
-  return refused(orderMessages.wrongCode);
 };
 
 const myOrders: Handler<typeof orders.vdncourse_findMyOrder> = async (p, ctx) => {
@@ -185,11 +223,13 @@ const cancel: Handler<typeof orders.vdncourse_deleteOrder> = async (p, ctx) => {
   const userId = ctx.requireUser();
   if (p.id === undefined) return { info: false };
   const id = p.id;
-  return {
-    info: await ctx.db
-      .transaction()
-      .execute((trx) => cancelOrder(trx, userId, id, ctx.providers.clock())),
-  };
+  const cancelled = await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.providers.clock();
+    const numbered = await cancelOrder(trx, userId, id, now);
+    if (numbered) await voidOpenPayments(trx, { purpose: 'order', reference: numbered }, now);
+    return numbered !== null;
+  });
+  return { info: cancelled };
 };
 
 /** One to three of the offered reasons, each once, joined as the screen joins them. */
@@ -263,27 +303,30 @@ const tuitionDetail: Handler<typeof orders.gzhpay_findpaymentdetail> = async (p,
 
 const applyTuition: Handler<typeof orders.apppay_payment> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
-  const bill = p.id === undefined ? null : await grantedBill(ctx.db, userId, p.id);
-  if (!bill) return refused(orderMessages.noBill);
-  const due = bill.money_fen - bill.really_fee_fen;
-  if (due <= 0) return refused(orderMessages.paid);
-  if ((await balanceOf(ctx.db, userId)) < due)
-    return { status: 'error', message: orderMessages.short };
-  const user = await findUser(ctx.db, userId);
-  if (!user?.phone) return refused(orderMessages.tooSoon);
-  const reference = String(bill.id);
-  // One open payment per user and bill: a new application voids the earlier one and its code.
-  const bizOrderNo = await ctx.db.transaction().execute(async (trx) => {
-    await lockUserRow(trx, userId);
-    await trx
-      .updateTable('payments')
-      .set({ status: 'void' })
-      .where('purpose', '=', 'tuition')
-      .where('reference', '=', reference)
-      .where('user_id', '=', userId)
-      .where('status', '=', 'open')
-      .execute();
-    return createPayment(
+  const billId = p.id;
+  if (billId === undefined) return refused(orderMessages.noBill);
+  return withRequestKey(ctx, userId, orders.apppay_payment.name, async (trx) => {
+    const bill = await grantedBill(trx, userId, billId);
+    if (!bill) return refused(orderMessages.noBill);
+    const due = bill.money_fen - bill.really_fee_fen;
+    if (due <= 0) return refused(orderMessages.paid);
+    if ((await balanceOf(trx, userId)) < due) return refused(orderMessages.short);
+    const user = await findUser(trx, userId);
+    if (!user?.phone) return refused(orderMessages.tooSoon);
+    const reference = String(bill.id);
+    const bizOrderNo = newBizOrderNo();
+    const sent = await ctx.providers.payments.startBalancePayment(
+      gatewayContext(ctx, trx),
+      { bizOrderNo, userId, amountFen: due },
+      user.phone,
+    );
+    // Too soon: the code sent before still confirms the bill's open payment.
+    if (!sent.sent)
+      return { status: 'error', message: orderMessages.tooSoon, wait: sent.waitSeconds };
+    // One open payment per user and bill: the new code replaces the earlier one.
+    const now = ctx.providers.clock();
+    await voidOpenPayments(trx, { purpose: 'tuition', reference, userId }, now);
+    await createPayment(
       trx,
       {
         userId,
@@ -294,77 +337,37 @@ const applyTuition: Handler<typeof orders.apppay_payment> = async (p, ctx) => {
         way: 'balance',
         cardId: null,
       },
-      ctx.providers.clock(),
+      now,
+      bizOrderNo,
     );
+    return ok();
   });
-  const sent = await ctx.providers.payments.startBalancePayment(
-    gatewayContext(ctx),
-    { bizOrderNo, userId, amountFen: due },
-    user.phone,
-  );
-  if (!sent) {
-    await voidPayment(ctx.db, bizOrderNo, ctx.providers.clock());
-    return refused(orderMessages.tooSoon);
-  }
-  return ok();
 };
-
-/** The user's latest payment of a bill (open, or the settled one for a replay). */
-async function latestTuitionPayment(ctx: EndpointContext, userId: number, billId: number) {
-  const row = await ctx.db
-    .selectFrom('payments')
-    .select('biz_order_no')
-    .where('purpose', '=', 'tuition')
-    .where('reference', '=', String(billId))
-    .where('user_id', '=', userId)
-    .where('status', 'in', ['open', 'paid'])
-    .orderBy('created_at', 'desc')
-    .orderBy('status')
-    .executeTakeFirst();
-  return row ? findPayment(ctx.db, row.biz_order_no) : null;
-}
 
 const confirmTuition: Handler<typeof orders.apppay_payments> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
-  const bill = p.id === undefined ? null : await grantedBill(ctx.db, userId, p.id);
-  if (!bill) return refused(orderMessages.noBill);
-  const payment = await latestTuitionPayment(ctx, userId, bill.id);
-  if (payment?.status === 'paid') return ok();
-  if (!payment) return refused(orderMessages.expired);
-  const number = payment.biz_order_no;
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    await lockUserRow(trx, userId);
-    const check = await ctx.providers.payments.confirmCardPayment(trx, number, p.verificationCode);
-    if (check !== 'ok') {
-      const now = await findPayment(trx, number);
-      return now?.status === 'paid' ? 'already' : check;
-    }
-    // Checked again inside the transaction: the bill or the balance may have changed since.
-    const now = await grantedBill(trx, userId, bill.id);
-    const due = now ? now.money_fen - now.really_fee_fen : 0;
-    if (due <= 0 || due !== payment.amount_fen) {
-      await voidPayment(trx, number, ctx.providers.clock());
-      return 'paid-bill';
-    }
-    if ((await balanceOf(trx, userId)) < due) {
-      await voidPayment(trx, number, ctx.providers.clock());
-      return 'short';
-    }
-    return settlePayment(trx, number, ctx.providers.clock());
+  const billId = p.id;
+  if (billId === undefined) return refused(orderMessages.noBill);
+  return withRequestKey(ctx, userId, orders.apppay_payments.name, async (trx) => {
+    const bill = await grantedBill(trx, userId, billId);
+    if (!bill) return refused(orderMessages.noBill);
+    const payment = await latestBillPayment(trx, userId, bill.id);
+    if (!payment) return refused(orderMessages.expired);
+    const outcome = await confirmByCode(
+      trx,
+      ctx.providers.payments,
+      payment,
+      p.verificationCode,
+      ctx.providers.clock(),
+    );
+    return confirmAnswer(outcome, {
+      closed: orderMessages.expired,
+      badCode: orderMessages.badCode,
+      short: orderMessages.short,
+      paid: orderMessages.paid,
+      changed: orderMessages.changed,
+    });
   });
-  switch (outcome) {
-    case 'settled':
-    case 'already':
-      return ok();
-    case 'short':
-      return refused(orderMessages.short);
-    case 'paid-bill':
-      return refused(orderMessages.paid);
-    case 'wrong':
-      return refused(orderMessages.badCode);
-    default:
-      return refused(orderMessages.expired);
-  }
 };
 
 /** Course orders, their payment and refunds; tuition bills paid from the wallet. */

@@ -236,12 +236,22 @@ describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
     }
   });
 
+  // Sign-up refuses an ended course, and the demo catalogue's dates are fixed: these courses
+  // are made to run on, as the races are the point here.
+  const stillRunning = (ids: number[]) =>
+    database.db
+      .updateTable('courses')
+      .set({ end_date: '2099-12-31' })
+      .where('id', 'in', ids)
+      .execute();
+
   it('leaves exactly the rows promised by 100 writes spread over both', async () => {
     const res = await signIn(b, '13987654321');
     const cookie = sessionCookie(res);
     const userid = (res.body.user as { id: number }).id;
     const courses = await database.db.selectFrom('courses').select('id').orderBy('id').execute();
     const signUpCourses = courses.slice(0, 40).map((c) => c.id);
+    await stillRunning(signUpCourses);
     const favouriteCourses = courses.slice(40, 50).map((c) => c.id);
     const addressesBefore = await database.db
       .selectFrom('addresses')
@@ -336,6 +346,7 @@ describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
   });
 
   it('keep one open order per course and user when sign-ups race on both', async () => {
+    await stillRunning([7]);
     await database.db
       .insertInto('users')
       .values({

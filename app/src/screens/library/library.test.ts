@@ -65,6 +65,13 @@ beforeEach(() => {
   vi.mocked(findAllCollectCouse).mockResolvedValue({ info: [] });
 });
 
+describe('empty lists', () => {
+  it('say so with the kit’s empty state once loaded', async () => {
+    const { wrapper } = await open(Collection, '/collection');
+    expect(wrapper.find('.van-empty').text()).toBe('还没有收藏的院校');
+  });
+});
+
 describe('the favourite course heart', () => {
   it.each([
     [true, true],

@@ -1,4 +1,11 @@
-import { sameValue, type OrderRecord } from '@contract';
+import {
+  isOpenRefund,
+  REFUND_REASONS_MAX,
+  REFUND_STAGE,
+  refundStage,
+  sameValue,
+  type OrderRecord,
+} from '@contract';
 
 // The one reading of an order's state, shared by the order list and the order detail.
 
@@ -65,17 +72,17 @@ const CANCEL: Control = { label: '取消订单', action: 'cancel' };
 /** The controls of an order on a tab (the detail uses the first tab's). */
 export function controlsOf(o: WireOrder, tab: Tab): Control[] {
   if (tab === 1) return [CANCEL, { label: '去支付', action: 'pay' }];
-  const refund = Number(o.refund ?? 0);
+  const stage = refundStage(o.refund);
   const out: Control[] = [];
   if (tab === 0 && isNull(o.total_status) && isNull(o.refund))
     out.push(CANCEL, { label: '去支付 ', action: 'pay' });
-  if (refund > 0 && refund < 5)
+  if (isOpenRefund(stage))
     out.push(
       { label: '联系客服', action: 'contact' },
       { label: '修改申请', action: 'modify' },
       { label: '撤销申请', action: 'revoke' },
     );
-  if (refund === 5) out.push({ label: '联系客服', action: 'contact' });
+  if (stage === REFUND_STAGE.refunded) out.push({ label: '联系客服', action: 'contact' });
   if (o.total_status === 'SUCCESS' && isZero(o.refund))
     out.push({ label: '申请开票', action: 'invoice' }, { label: '申请退款', action: 'refund' });
   return out;
@@ -101,7 +108,8 @@ export interface Reason {
   disable: boolean;
 }
 
-export const REASON_LIMIT = 3;
+/** At most this many reasons, as the service takes them. */
+export const REASON_LIMIT = REFUND_REASONS_MAX;
 
 /**
  * A tap on a reason: taking one back makes the others choosable again; a reason that is not

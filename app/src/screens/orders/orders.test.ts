@@ -23,6 +23,9 @@ import {
 import { useOrderPayment } from './useOrderPayment';
 import MyOrder from './myOrder.vue';
 
+/** Money-moving calls carry their intent's request key. */
+const withKey = { key: expect.any(String) };
+
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: vi.fn(),
@@ -176,7 +179,7 @@ describe('paying on the confirmation screen', () => {
     vi.mocked(payCourse).mockResolvedValue({ status: 'OK', bizOrderNo: 'VP9' });
     const pay = payment_(2);
     await pay.start.run();
-    expect(payCourse).toHaveBeenCalledWith({ numbered: 'VM1', zffs: 'yhk', bankId: 5 });
+    expect(payCourse).toHaveBeenCalledWith({ numbered: 'VM1', zffs: 'yhk', bankId: 5 }, withKey);
     expect(showToast).toHaveBeenCalledWith('验证码已发送');
     expect(pay.time.value).toBe('60秒后重新获取');
     pay.isShow.value = false;
@@ -221,7 +224,10 @@ describe('paying on the confirmation screen', () => {
     await pay.start.run();
     vi.mocked(czpays).mockResolvedValueOnce({ status: 'error' });
     await pay.confirm.run();
-    expect(czpays).toHaveBeenCalledWith({ bizOrderNo: 'VP9', verificationCode: '', userid: 7 });
+    expect(czpays).toHaveBeenCalledWith(
+      { bizOrderNo: 'VP9', verificationCode: '', userid: 7 },
+      withKey,
+    );
     expect(showToast).toHaveBeenLastCalledWith('支付失败');
     expect(pay.isShow.value).toBe(true);
     vi.mocked(czpays).mockResolvedValueOnce({ status: 'OK' });
@@ -240,7 +246,7 @@ describe('paying on the confirmation screen', () => {
     });
     const pay = payment_(0);
     await pay.start.run();
-    expect(payCourse).toHaveBeenCalledWith({ numbered: 'VM1', zffs: 'zfb' });
+    expect(payCourse).toHaveBeenCalledWith({ numbered: 'VM1', zffs: 'zfb' }, withKey);
     expect(fake.pages.opened).toEqual(['https://pay.example/p/1']);
     vi.mocked(payCourse).mockResolvedValueOnce({ status: 'error' });
     await pay.start.run();
@@ -292,6 +298,24 @@ const order = (change: Partial<OrderRecord>): OrderRecord => ({
 });
 
 describe('myOrder', () => {
+  it('shows the empty state on every tab without orders, and never before the answer', async () => {
+    vi.mocked(findMyOrder).mockResolvedValue({
+      info: [order({ total_status: 'SUCCESS', refund: 0 })],
+    });
+    const { wrapper } = await open(MyOrder);
+    const empties = () => wrapper.findAll('.van-empty').map((e) => e.text());
+    // Vant renders only the tabs that were shown; the first and then the others.
+    expect(empties()).toEqual([]);
+    for (const tab of ['待付款', '已付款', '退款']) {
+      await wrapper
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === tab)!
+        .trigger('click');
+      await flushPromises();
+    }
+    expect(empties()).toEqual(['暂无待付款的订单', '暂无退款的订单']);
+  });
+
   it('cancels without opening the detail and reloads; "去支付 " opens the confirmation', async () => {
     vi.mocked(findMyOrder).mockResolvedValue({ info: [order({})] });
     vi.mocked(deleteOrder).mockResolvedValue({ info: true });

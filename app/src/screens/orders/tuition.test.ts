@@ -18,6 +18,9 @@ import Jiaofeixinxi from './jiaofeixinxi.vue';
 import MyTuition from './my_tuition.vue';
 import PaymentList from './payment_list.vue';
 
+/** Money-moving calls carry their intent's request key. */
+const withKey = { key: expect.any(String) };
+
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: vi.fn(),
@@ -242,7 +245,7 @@ describe('payment_list', () => {
     list,
   });
 
-  it('adds the lines exactly, and ticks lines by name without touching the total', async () => {
+  it('adds the lines exactly and shows total, paid and to pay before any code is sent', async () => {
     vi.mocked(findpaymentdetail).mockResolvedValue(
       detail(lines(['学费', 0.1], ['杂费', 0.2], ['杂费', 356.8])),
     );
@@ -252,11 +255,11 @@ describe('payment_list', () => {
     expect(wrapper.text()).toContain('账单2缴费清单');
     expect(wrapper.text()).toContain('医学护理系');
 
-    const boxes = wrapper.findAll('.van-checkbox');
-    await boxes[1].trigger('click');
-    const ticked = wrapper.findAll('.van-checkbox').map((b) => b.attributes('aria-checked'));
-    expect(ticked).toEqual(['false', 'true', 'true']);
-    expect(wrapper.find('[data-testid="allmoney"]').text()).toBe('357.1');
+    expect(wrapper.find('[data-testid="paid"]').text()).toBe('￥3000');
+    expect(wrapper.find('[data-testid="due"]').text()).toBe('￥4800');
+    expect(payment).not.toHaveBeenCalled();
+    // The lines are no choice: nothing to tick, nothing that looks tickable.
+    expect(wrapper.findAll('.van-checkbox, [role="checkbox"], input[type="checkbox"]')).toEqual([]);
   });
 
   it.each([
@@ -280,7 +283,7 @@ describe('payment_list', () => {
     // The dialog is up before the answer, and a second tap sends nothing.
     expect(document.body.textContent).toContain('请输入短信验证码');
     expect(payment).toHaveBeenCalledTimes(1);
-    expect(payment).toHaveBeenCalledWith({ userid: 7, id: '2' });
+    expect(payment).toHaveBeenCalledWith({ userid: 7, id: '2' }, withKey);
     held_.settle(answer);
     await flushPromises();
     expect(toasts()).toEqual(shown);
@@ -311,7 +314,10 @@ describe('payment_list', () => {
   it("goes back to that student's bills after paying, in place of the bill", async () => {
     const { router } = await submit({ status: 'OK' }, '123456');
     expect(payments).toHaveBeenCalledTimes(1);
-    expect(payments).toHaveBeenCalledWith({ userid: 7, id: '2', verificationCode: '123456' });
+    expect(payments).toHaveBeenCalledWith(
+      { userid: 7, id: '2', verificationCode: '123456' },
+      withKey,
+    );
     expect(toasts()).toEqual(['支付成功']);
     expect(router.currentRoute.value.name).toBe('jiaofeixinxi');
     expect(router.currentRoute.value.query).toEqual({ schoolid: '5', sid: '31' });
@@ -328,7 +334,7 @@ describe('payment_list', () => {
     [{}, []],
   ])('shows the answer %j as it comes, or nothing', async (answer, shown) => {
     const { router } = await submit(answer);
-    expect(payments).toHaveBeenCalledWith({ userid: 7, id: '2', verificationCode: '' });
+    expect(payments).toHaveBeenCalledWith({ userid: 7, id: '2', verificationCode: '' }, withKey);
     expect(toasts()).toEqual(shown);
     expect(router.currentRoute.value.name).toBe('payment_list');
     if (shown.length) expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ type: 'text' });
@@ -371,6 +377,6 @@ describe('payment_list', () => {
     expect(wrapper.find('[data-testid="allmoney"]').text()).toBe('');
     await button(wrapper, '支付').trigger('click');
     await flushPromises();
-    expect(payment).toHaveBeenCalledWith({ userid: 7, id: '2' });
+    expect(payment).toHaveBeenCalledWith({ userid: 7, id: '2' }, withKey);
   });
 });

@@ -1,8 +1,9 @@
-import { ref, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { showToast } from 'vant/es';
 import { sameOutcome } from '@contract';
 import { czpays, payCourse } from '@/api/orders';
 import { useCountdown } from '@/common/useCountdown';
+import { useRequestKey } from '@/common/useRequestKey';
 import { useSubmit } from '@/common/useSubmit';
 import { platform } from '@/platform';
 
@@ -26,9 +27,22 @@ export function useOrderPayment(opts: {
   const bizOrderNo = ref('');
   const { time, isSend, start: startCountdown } = useCountdown();
 
+  // One start per intent (way and card); a code's wait over, a resend is a new one. The
+  // confirmation's key follows the payment number it confirms.
+  const startKey = useRequestKey();
+  const confirmKey = useRequestKey();
+  watch([opts.cardActive, opts.cardId], () => startKey.renew());
+  watch(isSend, (counting) => {
+    if (!counting) startKey.renew();
+  });
+  watch(bizOrderNo, () => confirmKey.renew());
+
   const start = useSubmit(async () => {
     if (opts.cardActive.value === PAGE_CHOICE) {
-      const res = await payCourse({ numbered: opts.numbered.value, zffs: 'zfb' });
+      const res = await payCourse(
+        { numbered: opts.numbered.value, zffs: 'zfb' },
+        { key: startKey.key() },
+      );
       if (sameOutcome(res.status, 'OK') && res.payInfo) platform().pages.open(res.payInfo);
       else showToast('支付失败');
       return;
@@ -36,27 +50,33 @@ export function useOrderPayment(opts: {
     isShow.value = true;
     // A code went out less than 60 s ago: the dialog is simply shown again.
     if (isSend.value) return;
-    const res = await payCourse({
-      numbered: opts.numbered.value,
-      zffs: 'yhk',
-      bankId: opts.cardId.value,
-    });
+    const res = await payCourse(
+      { numbered: opts.numbered.value, zffs: 'yhk', bankId: opts.cardId.value },
+      { key: startKey.key() },
+    );
     if (sameOutcome(res.status, 'OK')) {
       bizOrderNo.value = res.bizOrderNo ?? '';
       showToast('验证码已发送');
       startCountdown();
+    } else if (res.wait) {
+      // Too soon (a reload lost the running countdown): the real reason and the wait left; the
+      // code sent before still confirms the payment the answer names.
+      if (res.bizOrderNo) bizOrderNo.value = res.bizOrderNo;
+      showToast(res.message ?? '发送过于频繁，请稍后再试');
+      startCountdown(res.wait);
     } else {
       showToast('验证码发送失败');
     }
   });
 
   const confirm = useSubmit(async () => {
-    const res = await czpays({
-      bizOrderNo: bizOrderNo.value,
-      verificationCode: vcode.value,
-      userid: opts.userid(),
-    });
+    if (confirmKey.done.value) return;
+    const res = await czpays(
+      { bizOrderNo: bizOrderNo.value, verificationCode: vcode.value, userid: opts.userid() },
+      { key: confirmKey.key() },
+    );
     if (sameOutcome(res.status, 'OK')) {
+      confirmKey.finish();
       showToast('支付成功');
       isShow.value = false;
     } else {
@@ -64,5 +84,5 @@ export function useOrderPayment(opts: {
     }
   });
 
-  return { isShow, vcode, time, isSend, bizOrderNo, start, confirm };
+  return { isShow, vcode, time, isSend, bizOrderNo, start, confirm, paid: confirmKey.done };
 }

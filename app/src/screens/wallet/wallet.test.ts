@@ -28,6 +28,9 @@ import WalletDetail from './walletDetail.vue';
 import Topup from './topup.vue';
 import Withdrawal from './withdrawal.vue';
 
+/** Money-moving calls carry their intent's request key. */
+const withKey = { key: expect.any(String) };
+
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: vi.fn(),
@@ -162,7 +165,10 @@ describe('withdrawal', () => {
     await field.setValue('0');
     await button(wrapper, '提交').trigger('click');
     await flushPromises();
-    expect(withdrawApply).toHaveBeenCalledWith({ userid: 7, total_fee: '0', body: '提现', id: 4 });
+    expect(withdrawApply).toHaveBeenCalledWith(
+      { userid: 7, total_fee: '0', body: '提现', id: 4 },
+      withKey,
+    );
     expect(showToast).toHaveBeenLastCalledWith('提现失败');
     expect((field.element as HTMLInputElement).value).toBe('0');
   });
@@ -176,12 +182,15 @@ describe('withdrawal', () => {
     vi.mocked(withdrawApply).mockResolvedValue({ status: 'OK' });
     await button(wrapper, '提交').trigger('click');
     await flushPromises();
-    expect(withdrawApply).toHaveBeenCalledWith({
-      userid: 7,
-      total_fee: '123.45',
-      body: '提现',
-      id: 4,
-    });
+    expect(withdrawApply).toHaveBeenCalledWith(
+      {
+        userid: 7,
+        total_fee: '123.45',
+        body: '提现',
+        id: 4,
+      },
+      withKey,
+    );
     const shown = vi.mocked(showToast).mock.lastCall?.[0] as {
       message: string;
       onClose: () => void;
@@ -219,7 +228,10 @@ describe('top-up', () => {
     await wrapper.findAll('.card-choice__row')[2].trigger('click');
     await button(wrapper, '立即充值').trigger('click');
     await flushPromises();
-    expect(depositApply).toHaveBeenCalledWith({ userid: 7, total_fee: 200, body: '充值', id: 8 });
+    expect(depositApply).toHaveBeenCalledWith(
+      { userid: 7, total_fee: 200, body: '充值', id: 8 },
+      withKey,
+    );
     expect(showToast).toHaveBeenCalledWith('验证码已发送');
 
     const code = document.body.querySelector<HTMLInputElement>('.code-dialog__code input')!;
@@ -239,11 +251,14 @@ describe('top-up', () => {
     code.dispatchEvent(new Event('input'));
     submit();
     await flushPromises();
-    expect(czpays).toHaveBeenCalledWith({
-      userid: 7,
-      verificationCode: '123456',
-      bizOrderNo: 'VP1',
-    });
+    expect(czpays).toHaveBeenCalledWith(
+      {
+        userid: 7,
+        verificationCode: '123456',
+        bizOrderNo: 'VP1',
+      },
+      withKey,
+    );
     expect(showToast).toHaveBeenLastCalledWith('验证码错误');
   });
 
@@ -254,12 +269,15 @@ describe('top-up', () => {
     const { wrapper, router } = await open(Topup);
     await button(wrapper, '立即充值').trigger('click');
     await flushPromises();
-    expect(depositApply).toHaveBeenCalledWith({
-      userid: 7,
-      total_fee: 0.01,
-      body: '充值',
-      id: 'zfb',
-    });
+    expect(depositApply).toHaveBeenCalledWith(
+      {
+        userid: 7,
+        total_fee: 0.01,
+        body: '充值',
+        id: 'zfb',
+      },
+      withKey,
+    );
     expect(phone.pages.opened).toEqual(['http://x/pay/1']);
     expect(router.currentRoute.value.name).toBe('mine');
   });
@@ -311,28 +329,34 @@ describe('bank cards', () => {
     vi.mocked(addTwoBank).mockResolvedValue({ status: 'OK', tranceNum: 'VB1' });
     await button(wrapper, '获取验证码').trigger('click');
     await flushPromises();
-    expect(addTwoBank).toHaveBeenCalledWith({
-      userid: 7,
-      consignee: '张晓明',
-      cord: '140702199503180035',
-      bankNum: '6217001234567890122',
-      bank_name: '建设银行',
-      bank_code: 'CCB',
-      cardTypeName: '储蓄卡',
-      telephone: '13700351024',
-    });
+    expect(addTwoBank).toHaveBeenCalledWith(
+      {
+        userid: 7,
+        consignee: '张晓明',
+        cord: '140702199503180035',
+        bankNum: '6217001234567890122',
+        bank_name: '建设银行',
+        bank_code: 'CCB',
+        cardTypeName: '储蓄卡',
+        telephone: '13700351024',
+      },
+      withKey,
+    );
     expect(showToast).toHaveBeenCalledWith('验证码发送成功');
 
     await code.setValue('654321');
     vi.mocked(bindBankCard).mockResolvedValue({ status: 'OK' });
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(bindBankCard).toHaveBeenCalledWith({
-      userid: 7,
-      verificationCode: '654321',
-      tranceNum: 'VB1',
-      phone: '13700351024',
-    });
+    expect(bindBankCard).toHaveBeenCalledWith(
+      {
+        userid: 7,
+        verificationCode: '654321',
+        tranceNum: 'VB1',
+        phone: '13700351024',
+      },
+      withKey,
+    );
     expect(showToast).toHaveBeenCalledWith('添加成功');
     expect(findByUser).toHaveBeenCalledTimes(2);
     expect(wrapper.text()).toContain('添加银行卡');
@@ -378,8 +402,8 @@ describe('back controls and fixed screens', () => {
     const { wrapper } = await open(WalletDetail);
     const rows = wrapper.findAll('.ledger__row').map((r) => r.findAll('p').map((p) => p.text()));
     expect(rows).toEqual([
-      ['提现-100.00', '12-24 09:05余额1186.50'],
-      ['充值+30.00', '12-23 20:45余额1286.50'],
+      ['提现-￥100.00', '12-24 09:05余额 ￥1186.50'],
+      ['充值+￥30.00', '12-23 20:45余额 ￥1286.50'],
     ]);
     expect(wrapper.text()).not.toContain('暂无账单明细');
 

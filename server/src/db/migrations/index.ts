@@ -10,6 +10,7 @@ import * as m009 from './009_orders';
 import * as m010 from './010_community';
 import * as m010v from './010_videos';
 import * as m011 from './011_library';
+import * as m020 from './020_money';
 import * as m040 from './040_community_content';
 import * as m050 from './050_search';
 import * as m050v from './050_answer_versions';
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '010_community': m010,
   '010_videos': m010v,
   '011_library': m011,
+  '020_money': m020,
   '040_community_content': m040,
   '050_search': m050,
   '050_answer_versions': m050v,

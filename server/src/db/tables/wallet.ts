@@ -1,10 +1,12 @@
 import type { Generated } from 'kysely';
 import type { WalletEntryKind } from '../../../../contract';
 
-export type PaymentPurpose = 'order' | 'deposit' | 'tuition';
+/** 'withdraw': a payout to a card, recorded as paid once the balance was debited. */
+export type PaymentPurpose = 'order' | 'deposit' | 'tuition' | 'withdraw';
 /** 'balance': tuition paid from the wallet, confirmed by a code to the account's phone. */
 export type PaymentWay = 'page' | 'card' | 'balance';
-export type PaymentStatus = 'open' | 'paid' | 'void';
+/** 'returned': a paid payout that failed later and whose money went back to the balance. */
+export type PaymentStatus = 'open' | 'paid' | 'void' | 'returned';
 
 export interface WalletTables {
   wallets: {
@@ -83,6 +85,15 @@ export interface WalletTables {
     reference: string | null;
     expires_at: string;
     used_at: string | null;
+  };
+  /** A money-moving request's key and its first answer (JSON), per user. */
+  request_keys: {
+    user_id: number;
+    key: string;
+    endpoint: string;
+    answer: string;
+    /** UTC ISO time. */
+    created_at: string;
   };
   gateway_send_limits: {
     /** "phone:<number>" or "user:<id>" */
