@@ -7,6 +7,7 @@ import type { BankCardRecord, User } from '@contract';
 import {
   addTwoBank,
   bindBankCard,
+  unbindBankCard,
   czpays,
   depositApply,
   findByUser,
@@ -45,6 +46,7 @@ vi.mock('@/api/wallet', () => ({
   findByUser: vi.fn(),
   addTwoBank: vi.fn(),
   bindBankCard: vi.fn(),
+  unbindBankCard: vi.fn(),
   imagebank: vi.fn(),
   walletEntries: vi.fn(),
 }));
@@ -61,6 +63,7 @@ const names = [
   'bankCard',
   'pointsMall',
   'pointsDetail',
+  'personJoin',
 ];
 
 const card = (id: number, change: Partial<BankCardRecord> = {}): BankCardRecord => ({
@@ -284,6 +287,53 @@ describe('top-up', () => {
 });
 
 describe('bank cards', () => {
+  async function fillForm(wrapper: ReturnType<typeof mount>) {
+    await button(wrapper, '添加银行卡').trigger('click');
+    const [name, idCard, bankNum, , , phone] = wrapper.findAll('input:not([type=file])');
+    await bankNum.setValue('6217001234567890122');
+    await bankNum.trigger('keyup');
+    await name.setValue('张晓明');
+    await idCard.setValue('140702199503180035');
+    await phone.setValue('13700351024');
+  }
+
+  it('shows the service’s reason for a refused code, and leads an unverified user to verify', async () => {
+    vi.mocked(findByUser).mockResolvedValue({ bank: [] });
+    const { wrapper, router } = await open(BankCard);
+    await fillForm(wrapper);
+    vi.mocked(addTwoBank).mockResolvedValue({ status: 'error', message: '身份证号码不正确' });
+    await button(wrapper, '获取验证码').trigger('click');
+    await flushPromises();
+    expect(showToast).toHaveBeenLastCalledWith('身份证号码不正确');
+
+    vi.mocked(addTwoBank).mockResolvedValue({ status: 'error', message: '请先完成实名认证' });
+    vi.mocked(showConfirmDialog).mockResolvedValue('confirm');
+    await button(wrapper, '获取验证码').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showConfirmDialog).mock.lastCall?.[0]).toMatchObject({
+      confirmButtonText: '去实名认证',
+    });
+    expect(router.currentRoute.value.name).toBe('personJoin');
+  });
+
+  it('unbinds a card only after the question, and loads the list again', async () => {
+    vi.mocked(findByUser).mockResolvedValue({ bank: [card(1), card(2)] });
+    vi.mocked(unbindBankCard).mockResolvedValue({ status: 'OK' });
+    const { wrapper } = await open(BankCard);
+    const unbind = () => wrapper.findAll('.bank-card__unbind')[1].trigger('click');
+    vi.mocked(showConfirmDialog).mockRejectedValueOnce(new Error('cancel'));
+    await unbind();
+    await flushPromises();
+    expect(unbindBankCard).not.toHaveBeenCalled();
+    vi.mocked(showConfirmDialog).mockResolvedValueOnce('confirm');
+    vi.mocked(findByUser).mockResolvedValue({ bank: [card(1)] });
+    await unbind();
+    await flushPromises();
+    expect(unbindBankCard).toHaveBeenCalledWith({ userid: 7, id: 2 });
+    expect(showToast).toHaveBeenLastCalledWith('已解除绑定');
+    expect(wrapper.findAll('.bank-card__num')).toHaveLength(1);
+  });
+
   it('says "暂无绑定银行卡" only once an answer left the list empty', async () => {
     let answer: (v: unknown) => void = () => undefined;
     vi.mocked(findByUser).mockReturnValue(new Promise((r) => (answer = r)) as never);
