@@ -20,22 +20,47 @@ import { contains, served, type UrlOf } from './common';
 
 // Topics, following, posts with their pictures and topics.
 
+/**
+ * Topics with their number of shown posts, most used first. The counts come from one grouped
+ * pass over the topics' posts (a count per topic row would walk each topic's posts apart).
+ */
 function topicsWithCount(db: DB) {
   return db
     .selectFrom('topics')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('post_topics')
+          .innerJoin('posts', 'posts.id', 'post_topics.post_id')
+          // Counts are what every reader sees: hidden posts are not among them.
+          .where('posts.state', '=', 'shown')
+          .select('post_topics.topic_id')
+          .select((e) => e.fn.countAll<number | string | bigint>().as('n'))
+          .groupBy('post_topics.topic_id')
+          .as('counted'),
+      (join) => join.onRef('counted.topic_id', '=', 'topics.id'),
+    )
     .select(['topics.id', 'topics.content', 'topics.type'])
+    .select((eb) => eb.fn.coalesce('counted.n', eb.lit(0)).as('count'))
+    .orderBy('count', 'desc')
+    .orderBy('topics.id');
+}
+
+/** One topic with its number of shown posts. */
+function topicWithCount(db: DB, id: number) {
+  return db
+    .selectFrom('topics')
+    .select(['topics.id', 'topics.content', 'topics.description'])
     .select((eb) =>
       eb
         .selectFrom('post_topics')
         .innerJoin('posts', 'posts.id', 'post_topics.post_id')
         .select((e) => e.fn.countAll<number | string | bigint>().as('n'))
         .whereRef('post_topics.topic_id', '=', 'topics.id')
-        // Counts are what every reader sees: hidden posts are not among them.
         .where('posts.state', '=', 'shown')
         .as('count'),
     )
-    .orderBy('count', 'desc')
-    .orderBy('topics.id');
+    .where('topics.id', '=', id);
 }
 
 const withCount = (row: { id: number; content: string; count: unknown }): TopicWithCount => ({
@@ -49,10 +74,7 @@ export async function findTopic(
   db: DB,
   id: number,
 ): Promise<(TopicWithCount & { description: string }) | undefined> {
-  const row = await topicsWithCount(db)
-    .select('topics.description')
-    .where('topics.id', '=', id)
-    .executeTakeFirst();
+  const row = await topicWithCount(db, id).executeTakeFirst();
   return row && { ...withCount(row), description: row.description };
 }
 
