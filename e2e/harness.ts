@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { afterEach, expect, inject } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describeFindings, takeFindings, watchAccessibility, type A11yFinding } from './axe-watch';
 
-export const serviceUrl = (): string => inject('serviceUrl');
+import { serviceUrl } from './service';
+
+export { runningService, serviceOptions, serviceUrl } from './service';
 
 /** Seeded demo accounts (see the README). */
 export const demoAccounts = {

@@ -144,6 +144,8 @@ describe('installable, with an offline shell', () => {
     await phone.goto('/mine');
     await phone.goto('/myOrder');
     await settled(page);
+    // The page just opened is taken over by the worker a moment after it loads.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     await context.setOffline(true);
     await page.reload();
     await page.waitForURL('**/myOrder');

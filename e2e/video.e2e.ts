@@ -34,6 +34,8 @@ describe('the video road', () => {
   let phone: Phone;
   beforeAll(async () => {
     phone = await openPhone({ fakeMedia: true });
+    // The take's 15 s pass on the page's clock, not the test's.
+    await phone.page.clock.install();
   });
   afterAll(() => phone.close());
 
@@ -48,8 +50,23 @@ describe('the video road', () => {
 
     await page.getByRole('button', { name: '点击录制' }).click();
     await page.getByRole('button', { name: '完成录制' }).waitFor();
-    // The ring fills in 15 s; the take ends on its own and the review shows.
-    await page.getByRole('button', { name: '使用视频' }).waitFor({ timeout: 40_000 });
+    // The ring fills in 15 s; the take ends on its own and the review shows. The page's clock
+    // moves a second at a time (the ring starts once the camera is open), no more than that.
+    const review = page.getByRole('button', { name: '使用视频' });
+    let moved = 0;
+    await expect
+      .poll(
+        async () => {
+          if (await review.isVisible()) return true;
+          await page.clock.runFor(1000);
+          moved += 1000;
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    // Less what passed on its own while the camera opened.
+    expect(moved).toBeGreaterThanOrEqual(14_000);
     await expect.poll(() => videoReady(page, '.rec__review video')).toBeGreaterThanOrEqual(2);
     await expect
       .poll(() => page.evaluate((key) => sessionStorage.getItem(key)?.slice(0, 23), POST_VIDEO_KEY))
