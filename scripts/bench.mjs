@@ -684,7 +684,7 @@ const ROUTES = [
   ['school → course', '/school_details?id=6', null, '.sd__course', '.cd__name'],
   ['mine → myOrder', '/mine', null, 'text=我的订单', '.my-order__row, .my-order__list'],
   ['find → post detail', '/find', null, '.post-card__text', '.detail__text'],
-  ['index → category', '/index', null, '.tab-bar >> text=分类', '.category .school-card'],
+  ['index → category', '/index', null, '.tab-bar >> text=分类', '.category__title'],
 ];
 
 async function measureRouteChange(svc) {
@@ -697,16 +697,18 @@ async function measureRouteChange(svc) {
   try {
     for (const route of ROUTES) {
       const visits = { first: [], second: [] };
-      for (let round = 0; round < ROUTE_ROUNDS; round++) {
-        const [first, second] = await routeRound(browser, svc, route);
-        visits.first.push(first);
-        visits.second.push(second);
+      try {
+        for (let round = 0; round < ROUTE_ROUNDS; round++) {
+          const [first, second] = await routeRound(browser, svc, route);
+          visits.first.push(first);
+          visits.second.push(second);
+        }
+        results[route[0]] = { first: median(visits.first), second: median(visits.second) };
+      } catch (err) {
+        console.error(`${route[0]}: not measured: ${err.message}`);
       }
-      results[route[0]] = { first: median(visits.first), second: median(visits.second) };
+      process.stdout.write(`Route ${route[0]} done\n`);
     }
-    return results;
-  } catch (err) {
-    console.error('Route change not measured:', err.message);
     return Object.keys(results).length ? results : null;
   } finally {
     await browser.close();
@@ -773,7 +775,10 @@ async function routeRound(browser, svc, [, start, before, tap, shown]) {
         });
       }, shown);
       await page.locator(tap).first().click();
-      const took = await page.evaluate(() => window.benchShown);
+      const took = await page.evaluate(() =>
+        Promise.race([window.benchShown, new Promise((r) => setTimeout(() => r(null), 15000))]),
+      );
+      if (took === null) throw new Error(`${shown} was not shown within 15 s`);
       await page.goBack();
       await page.waitForURL(startUrl);
       return took;
