@@ -74,9 +74,15 @@ describe('community as a visitor', () => {
       .toBe(true);
     const shown = await posts(page).count();
     expect(shown).toBeGreaterThanOrEqual(truth.post.length);
-    // The seeded pictures come from the service and load only as they come into view.
+    // The seeded pictures come from the service: the first card's at once (they are on the first
+    // screen), every other card's only as they come into view.
     const picture = page.locator('img.post-card__picture').first();
-    expect(await picture.getAttribute('loading')).toBe('lazy');
+    expect(await picture.getAttribute('loading')).toBe('eager');
+    const eager = page.locator('img.post-card__picture[loading="eager"]');
+    expect(await eager.count()).toBe(
+      await posts(page).first().locator('img.post-card__picture').count(),
+    );
+    expect(await page.locator('img.post-card__picture[loading="lazy"]').count()).toBeGreaterThan(0);
     const fetched = await page.request.get((await picture.getAttribute('src'))!);
     expect(fetched.headers()['content-type']).toBe('image/jpeg');
 
