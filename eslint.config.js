@@ -43,6 +43,7 @@ export default tseslint.config(
     ignores: [
       'node_modules',
       'app/dist',
+      'console/dist',
       'server/dist',
       'bench/floor/dist',
       'data',

@@ -32,6 +32,8 @@ export interface ServiceConfig {
   publicOrigin?: string;
   /** Built app to serve at "/"; none when unset or missing. */
   appDir?: string;
+  /** The built operator console, served under /console/; nothing is served there when missing. */
+  consoleDir?: string;
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;
   /** Largest published video once decoded, in bytes; a larger one is refused with a reason. */
@@ -101,6 +103,7 @@ export function readConfig(
     dev: env.NODE_ENV !== 'production',
     publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
     appDir: path.resolve(env.APP_DIR || 'app/dist'),
+    consoleDir: path.resolve(env.CONSOLE_DIR || 'console/dist'),
     uploadLimit:
       Number(env.UPLOAD_LIMIT_BYTES) > 0 ? Number(env.UPLOAD_LIMIT_BYTES) : 8 * 1024 * 1024,
     videoLimit: positive(env.VIDEO_LIMIT_BYTES) ?? 6 * 1024 * 1024,

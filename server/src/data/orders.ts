@@ -74,7 +74,7 @@ export async function insertOrder(
   throw new Error('no free order number');
 }
 
-/** The course, its school and its names, as an order records them. */
+/** The course, its school and its names, as an order records them; none for a hidden course. */
 export function courseForOrder(db: DB, courseId: number) {
   return db
     .selectFrom('courses')
@@ -88,6 +88,8 @@ export function courseForOrder(db: DB, courseId: number) {
       'schools.name as schname',
     ])
     .where('courses.id', '=', courseId)
+    .where('courses.hidden', '=', 0)
+    .where('schools.hidden', '=', 0)
     .executeTakeFirst();
 }
 

@@ -7,6 +7,7 @@ import type { CommunityTables } from './tables/community';
 import type { LimitTables } from './tables/limits';
 import type { VideoTables } from './tables/videos';
 import type { LibraryTables } from './tables/library';
+import type { ConsoleTables } from './tables/console';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     CommunityTables,
     VideoTables,
     LibraryTables,
+    ConsoleTables,
     LimitTables {}

@@ -20,6 +20,10 @@ export interface LimitSettings {
   recognitionQueue: number;
   /** Payment and card codes texted to one phone number a minute. */
   paymentCodesPerPhonePerMinute: number;
+  /** Console sign-in steps (passwords, codes, the set-up) from one client address in 15 minutes. */
+  consoleSignInsPerClient: number;
+  /** Console changes from one client address a minute (an office's operators share it). */
+  consoleWritesPerClientPerMinute: number;
 }
 
 export const defaultLimits: LimitSettings = {
@@ -30,6 +34,8 @@ export const defaultLimits: LimitSettings = {
   writesPerUserPerMinute: 120,
   recognitionQueue: 8,
   paymentCodesPerPhonePerMinute: 1,
+  consoleSignInsPerClient: 30,
+  consoleWritesPerClientPerMinute: 600,
 };
 
 export const MINUTE = 60_000;

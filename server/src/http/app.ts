@@ -31,6 +31,7 @@ import { registerDevPages } from '../pages/devPages';
 import { registerGatewayPages } from '../pages/payPages';
 import { OfflineGateway } from '../providers/payments';
 import { systemClock } from '../providers/clock';
+import { consoleRegistry, registerConsole } from '../console';
 import { appTemplate, registerAppPage } from './appPage';
 import { QuietRequestLog } from './requestLog';
 import { serializeReply } from '../data/shared';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
 
   const registry = new EndpointRegistry();
   registerEndpoints(registry);
+  consoleRegistry(registry);
   const recognitions = new RecognitionGate(db, config.limits.recognitionQueue, providers.clock);
 
   app.setErrorHandler((err, _req, reply) => {
@@ -205,6 +207,9 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     });
 
   if (config.dev) registerDevPages(app, providers);
+
+  // The first operator's one-time password is told once, in the start-up log.
+  await registerConsole(app, { db, config, providers }, (line) => app.log.warn(line));
 
   await registerAppPage(app, {
     appDir: config.appDir,

@@ -18,7 +18,10 @@ import type {
 import { served, WHOLE_LIST_MAX, type UrlOf } from '../common';
 import { searchPage } from '../search';
 
-// A school's people and media: teachers, graduates, articles, campus pictures and videos.
+// A school's people and media: teachers, graduates, articles, campus pictures and videos. What an
+// operator hid, or whose school is hidden, is left out of every read here.
+
+const shownSchoolIds = (db: DB) => db.selectFrom('schools').select('id').where('hidden', '=', 0);
 
 export const teacherRecord = (url: UrlOf, t: Selectable<TeacherTable>): TeacherRecord => ({
   id: t.id,
@@ -77,29 +80,41 @@ export const videoRecord = (url: UrlOf, v: Selectable<CampusVideoTable>): Campus
 });
 
 export function findTeacher(db: DB, id: number) {
-  return db.selectFrom('teachers').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('teachers').selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db)).where('id', '=', id).executeTakeFirst();
 }
 
 export function findGraduate(db: DB, id: number) {
-  return db.selectFrom('graduates').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('graduates').selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db)).where('id', '=', id).executeTakeFirst();
 }
 
 export function findArticle(db: DB, id: number) {
-  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('articles').selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db)).where('id', '=', id).executeTakeFirst();
 }
 
 export function findPicture(db: DB, id: number) {
-  return db.selectFrom('campus_pictures').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('campus_pictures').selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db)).where('id', '=', id).executeTakeFirst();
 }
 
 export function findVideo(db: DB, id: number) {
-  return db.selectFrom('campus_videos').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('campus_videos').selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db)).where('id', '=', id).executeTakeFirst();
 }
 
 export function schoolTeachers(db: DB, schoolId: number) {
   return db
     .selectFrom('teachers')
     .selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db))
     .where('school_id', '=', schoolId)
     .orderBy('position')
     .limit(WHOLE_LIST_MAX)
@@ -110,6 +125,8 @@ export function schoolGraduates(db: DB, schoolId: number) {
   return db
     .selectFrom('graduates')
     .selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db))
     .where('school_id', '=', schoolId)
     .orderBy('position')
     .limit(WHOLE_LIST_MAX)
@@ -120,6 +137,8 @@ export function schoolPictures(db: DB, schoolId: number) {
   return db
     .selectFrom('campus_pictures')
     .selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db))
     .where('school_id', '=', schoolId)
     .orderBy('position')
     .limit(WHOLE_LIST_MAX)
@@ -130,6 +149,8 @@ export function schoolVideos(db: DB, schoolId: number) {
   return db
     .selectFrom('campus_videos')
     .selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db))
     .where('school_id', '=', schoolId)
     .orderBy('position')
     .limit(WHOLE_LIST_MAX)
@@ -141,6 +162,8 @@ export function schoolArticles(db: DB, schoolId: number) {
   return db
     .selectFrom('articles')
     .selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db))
     .where('school_id', '=', schoolId)
     .orderBy('add_date', 'desc')
     .orderBy('id', 'desc')
@@ -155,6 +178,8 @@ export async function searchArticles(db: DB, name: string, limit: number) {
   return db
     .selectFrom('articles')
     .selectAll()
+    .where('hidden', '=', 0)
+    .where('school_id', 'in', shownSchoolIds(db))
     .where(named)
     .orderBy('add_date', 'desc')
     .orderBy('id', 'desc')

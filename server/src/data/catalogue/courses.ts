@@ -30,6 +30,11 @@ export function courses(db: DB) {
     ]);
 }
 
+/** `courses`, without those an operator hid or whose school is hidden: what the catalogue shows. */
+export function shownCourses(db: DB) {
+  return courses(db).where('courses.hidden', '=', 0).where('schools.hidden', '=', 0);
+}
+
 export type CourseRow = Awaited<ReturnType<ReturnType<typeof courses>['executeTakeFirstOrThrow']>>;
 
 export function courseRecord(url: UrlOf, c: CourseRow): VdnCourse {
@@ -53,10 +58,14 @@ export function courseRecord(url: UrlOf, c: CourseRow): VdnCourse {
   };
 }
 
-/** The home screen's courses: recommended ones, best sold first. */
+/**
+ * The home screen's courses: recommended ones, those an operator weighted higher first, then the
+ * best sold.
+ */
 export function recommendedCourses(db: DB, limit: number): Promise<CourseRow[]> {
-  return courses(db)
-    .where('courses.recommended', '=', 1)
+  return shownCourses(db)
+    .where('courses.recommended', '>', 0)
+    .orderBy('courses.recommended', 'desc')
     .orderBy('courses.buy_count', 'desc')
     .orderBy('courses.id')
     .limit(limit)
@@ -75,7 +84,7 @@ export interface CourseFilter {
 }
 
 export function findCourses(db: DB, f: CourseFilter): Promise<CourseRow[]> {
-  let q = courses(db);
+  let q = shownCourses(db);
   if (f.name) q = q.where(nameContains(db, 'course', 'courses.name', f.name));
   if (f.city) q = q.where('schools.city', '=', f.city);
   if (f.district) q = q.where('schools.area', '=', f.district);
@@ -93,7 +102,7 @@ export function findCourses(db: DB, f: CourseFilter): Promise<CourseRow[]> {
 export async function searchCourses(db: DB, name: string, limit: number): Promise<CourseRow[]> {
   const named = await searchPage(db, 'course', 'courses.name', name, limit);
   if (!named) return [];
-  return courses(db)
+  return shownCourses(db)
     .where(named)
     .orderBy('courses.buy_count', 'desc')
     .orderBy('courses.id')
@@ -102,7 +111,7 @@ export async function searchCourses(db: DB, name: string, limit: number): Promis
 }
 
 export function schoolCourses(db: DB, schoolId: number): Promise<CourseRow[]> {
-  return courses(db)
+  return shownCourses(db)
     .where('courses.school_id', '=', schoolId)
     .orderBy('courses.id')
     .limit(WHOLE_LIST_MAX)
@@ -110,7 +119,7 @@ export function schoolCourses(db: DB, schoolId: number): Promise<CourseRow[]> {
 }
 
 export function schoolHotCourses(db: DB, schoolId: number, limit: number): Promise<CourseRow[]> {
-  return courses(db)
+  return shownCourses(db)
     .where('courses.school_id', '=', schoolId)
     .orderBy('courses.buy_count', 'desc')
     .orderBy('courses.id')
@@ -123,12 +132,13 @@ export async function countSchoolCourses(db: DB, schoolId: number): Promise<numb
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('school_id', '=', schoolId)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 export function findCourse(db: DB, id: number): Promise<CourseRow | undefined> {
-  return courses(db).where('courses.id', '=', id).executeTakeFirst();
+  return shownCourses(db).where('courses.id', '=', id).executeTakeFirst();
 }
 
 /** The course's own row: its teacher, school and price. */
@@ -137,6 +147,7 @@ export function courseBasics(db: DB, id: number) {
     .selectFrom('courses')
     .select(['id', 'teacher_id', 'school_id', 'price_fen', 'image1'])
     .where('id', '=', id)
+    .where('hidden', '=', 0)
     .executeTakeFirst();
 }
 

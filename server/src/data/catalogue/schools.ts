@@ -60,7 +60,7 @@ export async function knownCity(db: DB, text: string | undefined): Promise<strin
   if (!wanted) return null;
   const steady = { subjects: ['schools'], ttlMs: STEADY_TTL_MS } as const;
   const { cities } = await shared(db, 'school-cities', steady, async () => ({
-    cities: (await db.selectFrom('schools').select('city').distinct().execute()).map((c) => c.city),
+    cities: (await db.selectFrom('schools').select('city').where('hidden', '=', 0).distinct().execute()).map((c) => c.city),
   }));
   const own = cities.find((c) => bare(c) === bare(wanted));
   // A real city without schools yet filters to nothing; only text that names no city is ignored.
@@ -73,6 +73,7 @@ export async function knownDistrict(db: DB, text: string): Promise<boolean> {
     .selectFrom('schools')
     .select('id')
     .where('area', '=', text)
+    .where('hidden', '=', 0)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -86,7 +87,7 @@ export interface SchoolFilter {
 }
 
 function filtered(db: DB, f: SchoolFilter) {
-  let q = db.selectFrom('schools').select(RECORD_COLUMNS);
+  let q = db.selectFrom('schools').select(RECORD_COLUMNS).where('hidden', '=', 0);
   if (f.name) q = q.where(nameContains(db, 'school', 'schools.name', f.name));
   if (f.city) q = q.where('city', '=', f.city);
   if (f.district) q = q.where('area', '=', f.district);
@@ -159,6 +160,7 @@ export async function searchSchools(db: DB, name: string, limit: number): Promis
   return db
     .selectFrom('schools')
     .select(RECORD_COLUMNS)
+    .where('hidden', '=', 0)
     .where(named)
     .orderBy('click_num', 'desc')
     .orderBy('id')
@@ -169,10 +171,14 @@ export async function searchSchools(db: DB, name: string, limit: number): Promis
 /** The start of the keys of shared answers that list schools (in order of views). */
 export const SCHOOL_LISTS_KEY = 'schools:';
 
+/** Schools an operator placed in the popular list first, in their places; then the most viewed. */
 export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
   return db
     .selectFrom('schools')
     .select(RECORD_COLUMNS)
+    .where('hidden', '=', 0)
+    .orderBy((eb) => eb.case().when('pinned', '>', 0).then(0).else(1).end())
+    .orderBy('pinned')
     .orderBy('click_num', 'desc')
     .orderBy('id')
     .limit(limit)
@@ -180,7 +186,12 @@ export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
 }
 
 export function findSchool(db: DB, id: number): Promise<SchoolRow | undefined> {
-  return db.selectFrom('schools').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('schools')
+    .select(RECORD_COLUMNS)
+    .where('id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
 }
 
 export async function countSchoolView(db: DB, id: number): Promise<void> {
@@ -195,7 +206,12 @@ export async function countSchoolView(db: DB, id: number): Promise<void> {
 /** The school's fee summary and its majors with their fees. */
 export async function schoolFees(db: DB, id: number) {
   const [school, majors] = await Promise.all([
-    db.selectFrom('schools').select('fee_summary').where('id', '=', id).executeTakeFirst(),
+    db
+      .selectFrom('schools')
+      .select('fee_summary')
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst(),
     db
       .selectFrom('majors')
       .select(['id', 'name', 'money_details'])

@@ -17,6 +17,7 @@ import * as m050v from './050_answer_versions';
 import * as m050r from './050_search_rank';
 import * as m060 from './060_utc_times';
 import * as m050p from './050_school_places';
+import * as m030 from './030_console';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '050_search_rank': m050r,
   '060_utc_times': m060,
   '050_school_places': m050p,
+  '030_console': m030,
 };

@@ -28,6 +28,10 @@ export interface SchoolTable {
   /** A short offer text shown by the video's school chooser, or "". */
   discount: Generated<string>;
   created_at: string;
+  /** Place in the home screen's popular list (1 first); 0 when not placed by hand. */
+  pinned: Generated<number>;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface CourseTable {
@@ -44,9 +48,13 @@ export interface CourseTable {
   week: string;
   start_time: string;
   course_length: number;
-  /** Shown on the home screen's course list. */
+  /** Shown on the home screen's course list when above 0; a higher weight comes first. */
   recommended: Generated<number>;
   created_at: string;
+  /** Places for sale; null when not limited. */
+  capacity: Generated<number | null>;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface CourseLessonTable {
@@ -71,6 +79,8 @@ export interface TeacherTable {
   content: string;
   teach_style: string;
   send_word: string;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface GraduateTable {
@@ -83,6 +93,8 @@ export interface GraduateTable {
   stu_introduction: string;
   hobby: string;
   motto: string;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface ArticleTable {
@@ -95,6 +107,10 @@ export interface ArticleTable {
   approve_date: string;
   amount: Generated<number>;
   collect_count: Generated<number>;
+  /** The Markdown subset it was written in on the console ("" for the demo articles). */
+  source: Generated<string>;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface CampusPictureTable {
@@ -105,6 +121,8 @@ export interface CampusPictureTable {
   picture_name: string;
   picture_content: string;
   amount: Generated<number>;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface CampusVideoTable {
@@ -115,6 +133,8 @@ export interface CampusVideoTable {
   poster: string;
   title: string;
   view_number: Generated<number>;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export interface MajorTable {
@@ -129,6 +149,8 @@ export interface BannerTable {
   id: Generated<number>;
   position: number;
   image: string;
+  /** 1 when an operator hid it: gone from the app's lists, its detail missing. */
+  hidden: Generated<number>;
 }
 
 export type CommentTarget = 'picture' | 'article';

@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleApi, rolePermissions, type Permission } from '../../../contract/console';
+import { testService, type TestService } from '../helpers';
+import { consoleRegistry } from '../../src/console';
+import { consoleCall, testOperator, twoSchools, uploadPicture, type TestOperator } from './helpers';
+
+type Name = keyof typeof consoleApi;
+type Params = Record<string, string | number | boolean | undefined>;
+
+interface Fixture {
+  own: number;
+  other: number;
+  otherCourse: number;
+  otherTeacher: number;
+  otherArticle: number;
+  picture: string;
+}
+
+/**
+ * What school staff get from each endpoint when aimed at another school's records: `foreign`
+ * must be refused (403) and change nothing; `list` answers only the staff's own schools' rows;
+ * `platform` is refused for the role whatever the target; `own` acts on the operator's own
+ * session, not on a school. Typed over every endpoint: a new one without a case fails the check.
+ */
+const cases: Record<
+  Name,
+  | { kind: 'foreign'; params: (f: Fixture) => Params }
+  | {
+      kind: 'list';
+      params?: (f: Fixture) => Params;
+      school: (row: Record<string, unknown>) => number;
+    }
+  | { kind: 'platform'; params?: (f: Fixture) => Params }
+  | { kind: 'own' }
+> = {
+  console_signIn: { kind: 'own' },
+  console_verifyCode: { kind: 'own' },
+  console_me: { kind: 'own' },
+  console_changePassword: { kind: 'own' },
+  console_totpBegin: { kind: 'own' },
+  console_totpConfirm: { kind: 'own' },
+  console_signOut: { kind: 'own' },
+  console_options: { kind: 'list', school: (r) => r.id as number },
+  console_schools: { kind: 'list', school: (r) => r.id as number },
+  console_school: { kind: 'foreign', params: (f) => ({ id: f.other }) },
+  console_schoolCreate: { kind: 'platform', params: (f) => schoolForm(f) },
+  console_schoolUpdate: { kind: 'foreign', params: (f) => ({ id: f.other, ...schoolForm(f) }) },
+  console_schoolHide: { kind: 'foreign', params: (f) => ({ id: f.other, hidden: true }) },
+  console_schoolPin: { kind: 'platform', params: (f) => ({ id: f.own, pinned: 1 }) },
+  console_courses: { kind: 'list', school: (r) => r.school_id as number },
+  console_course: { kind: 'foreign', params: (f) => ({ id: f.otherCourse }) },
+  console_courseCreate: { kind: 'foreign', params: (f) => courseForm(f, f.other) },
+  console_courseUpdate: {
+    kind: 'foreign',
+    // The other school's course, taken over into the staff's own school.
+    params: (f) => ({ id: f.otherCourse, ...courseForm(f, f.own) }),
+  },
+  console_courseHide: { kind: 'foreign', params: (f) => ({ id: f.otherCourse, hidden: true }) },
+  console_teachers: { kind: 'list', school: (r) => r.school_id as number },
+  console_teacher: { kind: 'foreign', params: (f) => ({ id: f.otherTeacher }) },
+  console_teacherCreate: { kind: 'foreign', params: (f) => teacherForm(f, f.other) },
+  console_teacherUpdate: {
+    kind: 'foreign',
+    params: (f) => ({ id: f.otherTeacher, ...teacherForm(f, f.own) }),
+  },
+  console_teacherHide: { kind: 'foreign', params: (f) => ({ id: f.otherTeacher, hidden: true }) },
+  console_articles: { kind: 'list', school: (r) => r.school_id as number },
+  console_article: { kind: 'foreign', params: (f) => ({ id: f.otherArticle }) },
+  console_articleCreate: { kind: 'foreign', params: (f) => articleForm(f, f.other) },
+  console_articleUpdate: {
+    kind: 'foreign',
+    params: (f) => ({ id: f.otherArticle, ...articleForm(f, f.own) }),
+  },
+  console_articleHide: { kind: 'foreign', params: (f) => ({ id: f.otherArticle, hidden: true }) },
+  console_banners: { kind: 'platform' },
+  console_bannerSave: { kind: 'platform', params: (f) => ({ image: f.picture, position: 9 }) },
+  console_bannerDelete: { kind: 'platform', params: () => ({ id: 1 }) },
+  console_audit: { kind: 'platform' },
+  console_auditCsv: { kind: 'platform' },
+  console_operators: { kind: 'platform' },
+  console_operatorCreate: {
+    kind: 'platform',
+    params: (f) => ({ login: 'sneaky', name: '冒名', role: 'school', schools: String(f.other) }),
+  },
+  console_operatorUpdate: { kind: 'platform', params: () => ({ id: 1, name: '改名' }) },
+  console_operatorReset: { kind: 'platform', params: () => ({ id: 1 }) },
+  console_operatorPhone: { kind: 'platform', params: () => ({ id: 1 }) },
+};
+
+const schoolForm = (f: Fixture): Params => ({
+  name: '改名学校',
+  image: f.picture,
+  image1: f.picture,
+  content: '介绍',
+  nature: '民办',
+  industry: '小学',
+  city: '晋中市',
+  area: '榆次区',
+  address: '某路 1 号',
+  longitude: 112.7,
+  latitude: 37.7,
+});
+const courseForm = (f: Fixture, school: number): Params => ({
+  school_id: school,
+  name: '越权课程',
+  image1: f.picture,
+  content: '内容',
+  price: '1',
+  start_date: '2027-03-01',
+  weekdays: '1',
+  start_time: '09:00',
+  lessons: JSON.stringify([{ name: '第一课' }]),
+});
+const teacherForm = (f: Fixture, school: number): Params => ({
+  school_id: school,
+  name: '越权老师',
+  image1: f.picture,
+  aptitude: '资质',
+  course_type: '数学',
+  content: '简介',
+});
+const articleForm = (f: Fixture, school: number): Params => ({
+  school_id: school,
+  article_name: '越权文章',
+  source: '正文',
+  image: f.picture,
+});
+
+let svc: TestService;
+let staff: TestOperator;
+let fixture: Fixture;
+
+beforeAll(async () => {
+  svc = await testService();
+  const [own, other] = await twoSchools(svc);
+  staff = await testOperator(svc, 'school', [own]);
+  const platform = await testOperator(svc, 'platform');
+  const firstOf = async (table: 'courses' | 'teachers' | 'articles') =>
+    (
+      await svc.db
+        .selectFrom(table)
+        .select('id')
+        .where('school_id', '=', other)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  fixture = {
+    own,
+    other,
+    otherCourse: await firstOf('courses'),
+    otherTeacher: await firstOf('teachers'),
+    otherArticle: await firstOf('articles'),
+    picture: await uploadPicture(svc, platform.cookie),
+  };
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+describe('console permissions', () => {
+  it('declares a permission and a limit on every endpoint, as the contract names it', () => {
+    const registered = consoleRegistry().entries();
+    expect(registered.map((e) => e.endpoint.name).sort()).toEqual(Object.keys(consoleApi).sort());
+    const known = new Set<Permission>([
+      'public',
+      'signedIn',
+      ...Object.values(rolePermissions).flat(),
+    ]);
+    for (const entry of registered) {
+      expect(known.has(entry.permission), entry.endpoint.name).toBe(true);
+      expect(entry.permission).toBe(consoleApi[entry.endpoint.name as Name].permission);
+      const rules = entry.rules as { limit?: string; exempt?: string };
+      expect(rules.limit ?? rules.exempt, entry.endpoint.name).toBeTruthy();
+      // Only the sign-in itself is open to someone without a session.
+      if (entry.permission === 'public') expect(entry.endpoint.name).toBe('console_signIn');
+    }
+  });
+
+  it('answers 401 to every endpoint but the sign-in without a session', async () => {
+    for (const name of Object.keys(consoleApi) as Name[]) {
+      if (name === 'console_signIn') continue;
+      const res = await consoleCall(svc, name, {});
+      // Parameters are read first: a missing one is a 400 before anyone is asked for.
+      expect([400, 401], name).toContain(res.status);
+      if (res.status === 400) {
+        const withId = await consoleCall(svc, name, {
+          id: 1,
+          hidden: true,
+          code: '1',
+          current: 'a',
+          password: 'b',
+        });
+        expect([400, 401], name).toContain(withId.status);
+      }
+    }
+  });
+
+  it.each(Object.entries(cases) as [Name, (typeof cases)[Name]][])(
+    'school staff and %s of another school',
+    async (name, c) => {
+      if (c.kind === 'own') return;
+      const before = await svc.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const params = 'params' in c && c.params ? c.params(fixture) : {};
+      const res = await consoleCall(svc, name, params, { cookie: staff.cookie });
+      if (c.kind === 'list') {
+        expect(res.status).toBe(200);
+        const rows = (res.body.rows ?? res.body.schools) as Record<string, unknown>[];
+        expect(rows.length).toBeGreaterThan(0);
+        expect(new Set(rows.map(c.school))).toEqual(new Set([fixture.own]));
+      } else {
+        expect(res.status, JSON.stringify(res.body)).toBe(403);
+        const after = await svc.db
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(Number(after.n)).toBe(Number(before.n));
+      }
+    },
+  );
+
+  it('leaves the other school’s records as they were', async () => {
+    const course = await svc.db
+      .selectFrom('courses')
+      .select(['name', 'hidden', 'school_id'])
+      .where('id', '=', fixture.otherCourse)
+      .executeTakeFirstOrThrow();
+    expect(course).toMatchObject({ hidden: 0, school_id: fixture.other });
+    expect(course.name).not.toBe('越权课程');
+    const names = await svc.db
+      .selectFrom('courses')
+      .select('name')
+      .where('name', '=', '越权课程')
+      .execute();
+    expect(names).toEqual([]);
+    const school = await svc.db
+      .selectFrom('schools')
+      .select(['name', 'hidden'])
+      .where('id', '=', fixture.other)
+      .executeTakeFirstOrThrow();
+    expect(school.hidden).toBe(0);
+    expect(school.name).not.toBe('改名学校');
+  });
+
+  it('gives each role its own areas only', async () => {
+    const moderator = await testOperator(svc, 'moderator');
+    expect(
+      (await consoleCall(svc, 'console_schools', {}, { cookie: moderator.cookie })).status,
+    ).toBe(403);
+    expect((await consoleCall(svc, 'console_audit', {}, { cookie: moderator.cookie })).status).toBe(
+      403,
+    );
+    const me = await consoleCall(svc, 'console_me', {}, { cookie: staff.cookie });
+    expect(me.body.schools).toEqual([{ id: fixture.own, name: expect.any(String) }]);
+    expect(me.body.permissions).toEqual([...rolePermissions.school]);
+  });
+});
