@@ -156,7 +156,7 @@ async function firstSignIn(desk: Desk, login: string, password: string): Promise
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect.poll(() => page.getByAltText('身份验证器绑定二维码').isVisible()).toBe(true);
   const secret = (await page.locator('[data-test="totp-secret"]').textContent())!.trim();
-  await page.getByLabel('验证码').fill(totpCode(login, secret));
+  await page.getByLabel('验证码').fill(totpCode(login, secret, Date.now()));
   await page.getByRole('button', { name: '完成绑定' }).click();
   await page.waitForURL((url) => url.pathname === '/console/');
   return secret;

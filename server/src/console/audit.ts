@@ -8,6 +8,8 @@ import type { AuditEntry } from '../../../contract/console';
 export interface Actor {
   id: number;
   login: string;
+  /** The service's clock, which stamps the entry. */
+  clock: () => number;
 }
 
 export interface AuditChange {
@@ -69,7 +71,7 @@ export async function audit(trx: DB, actor: Actor, change: AuditChange): Promise
   await trx
     .insertInto('audit_log')
     .values({
-      at: new Date().toISOString(),
+      at: new Date(actor.clock()).toISOString(),
       operator_id: actor.id,
       operator_login: actor.login,
       action: change.action,

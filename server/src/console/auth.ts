@@ -44,9 +44,10 @@ export async function startOperatorSession(
   reply: FastifyReply,
   operatorId: number,
   stage: SignInStage,
+  nowMs: number,
 ): Promise<void> {
   const token = randomToken();
-  const now = new Date();
+  const now = new Date(nowMs);
   const expires = new Date(now.getTime() + (stage === 'full' ? FULL_MS : PARTIAL_MS));
   await db
     .insertInto('operator_sessions')
@@ -82,6 +83,7 @@ export async function endOperatorSession(
 export async function operatorSession(
   db: DB,
   req: FastifyRequest,
+  now: number,
 ): Promise<OperatorSession | null> {
   const token = req.cookies[CONSOLE_COOKIE];
   if (!token) return null;
@@ -99,7 +101,6 @@ export async function operatorSession(
     .where('operator_sessions.id_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
-  const now = Date.now();
   const idleOver = Date.parse(row.seen_at) + IDLE_MS < now;
   if (row.disabled || idleOver || Date.parse(row.expires_at) < now) {
     await db.deleteFrom('operator_sessions').where('id_hash', '=', hash).execute();
@@ -169,7 +170,7 @@ export async function clearFailedSignIns(db: DB, id: number, now: Date): Promise
   return res.numUpdatedRows > 0n;
 }
 
-export const isLocked = (lockedUntil: string | null, now = new Date()) =>
+export const isLocked = (lockedUntil: string | null, now: Date) =>
   lockedUntil !== null && lockedUntil > now.toISOString();
 
 // ---- Passwords ------------------------------------------------------------------------------
@@ -224,12 +225,7 @@ export async function totpQr(login: string, base32: string): Promise<string> {
  * The time step a code belongs to (the current one, or one step either side for a clock that is
  * a little off), or null when it is not the code of any of them.
  */
-export function totpStep(
-  login: string,
-  base32: string,
-  code: string,
-  now = Date.now(),
-): number | null {
+export function totpStep(login: string, base32: string, code: string, now: number): number | null {
   const token = code.replace(/\s/g, '');
   if (!/^\d{6}$/.test(token)) return null;
   const delta = totpOf(login, base32).validate({ token, timestamp: now, window: 1 });
@@ -238,7 +234,7 @@ export function totpStep(
 }
 
 /** The current code (tests and the e2e run type it as an authenticator app would show it). */
-export const totpCode = (login: string, base32: string, now = Date.now()) =>
+export const totpCode = (login: string, base32: string, now: number) =>
   totpOf(login, base32).generate({ timestamp: now });
 
 /**

@@ -25,6 +25,8 @@ export interface SignedOperator {
   role: Role;
   mustChangePassword: boolean;
   totpReady: boolean;
+  /** The service's clock (audit entries and sessions are stamped by it). */
+  clock: () => number;
 }
 
 export interface ConsoleContext {
@@ -158,7 +160,7 @@ export async function consoleContext(
   reply: FastifyReply,
 ): Promise<ConsoleContext> {
   const { db } = deps;
-  const session = await operatorSession(db, req);
+  const session = await operatorSession(db, req, deps.providers.clock());
   const row = session ? await findOperator(db, session.operatorId) : undefined;
   const operator: SignedOperator | null = row
     ? {
@@ -168,6 +170,7 @@ export async function consoleContext(
         role: row.role,
         mustChangePassword: row.must_change_password === 1,
         totpReady: row.totp_secret !== null,
+        clock: deps.providers.clock,
       }
     : null;
   const schools =

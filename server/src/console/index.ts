@@ -10,6 +10,7 @@ import { hashPassword } from '../auth';
 import { pictureType } from '../pages/uploads';
 import { DAY, admit, withinLimit } from '../endpoints/limits';
 import { HttpError } from '../http/errors';
+import { storedTime } from '../providers/clock';
 import { randomPassword } from './auth';
 import { ensureFirstOperator, FIRST_OPERATOR } from './data/operators';
 import {
@@ -68,7 +69,8 @@ export async function registerConsole(
       const ctx = await consoleContext(deps, req, reply);
       checkPermission(ctx, UPLOAD_PERMISSION);
       const asker = { client: req.ip, user: null };
-      if ((await admit(deps.db, rules.limit, {}, asker, deps.config.limits)).refused)
+      const now = deps.providers.clock();
+      if ((await admit(deps.db, rules.limit, {}, asker, deps.config.limits, now)).refused)
         return refuse(reply, 429, '操作过于频繁，请稍后再试');
       const operator = ctx.requireOperator();
       let data: Buffer;
@@ -84,7 +86,9 @@ export async function registerConsole(
       const type = pictureType(data);
       if (!type) return refuse(reply, 415, '仅支持 JPEG 或 PNG 图片');
       const key = `console-upload-bytes:${operator.id}`;
-      if (!(await withinLimit(deps.db, key, DAY, UPLOAD_BYTES_PER_OPERATOR_PER_DAY, data.length)))
+      if (
+        !(await withinLimit(deps.db, key, DAY, UPLOAD_BYTES_PER_OPERATOR_PER_DAY, data.length, now))
+      )
         return refuse(reply, 429, '今日上传已达上限');
       const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await deps.providers.files.put(filename, type.mime, data);
@@ -95,7 +99,7 @@ export async function registerConsole(
           mime: type.mime,
           size: data.length,
           user_id: null,
-          created_at: new Date().toISOString(),
+          created_at: storedTime(now),
         })
         .execute();
       const stored = servicePaths.uploadedFiles + filename;
@@ -105,7 +109,12 @@ export async function registerConsole(
 
   await servePages(app, deps.config.consoleDir);
 
-  const password = await ensureFirstOperator(deps.db, randomPassword(), hashPassword);
+  const password = await ensureFirstOperator(
+    deps.db,
+    randomPassword(),
+    hashPassword,
+    deps.providers.clock(),
+  );
   if (password)
     announce(
       `Console: first platform operator "${FIRST_OPERATOR}" created; its one-time password is ` +

@@ -17,7 +17,7 @@ afterEach(async () => {
 async function firstOperator(): Promise<string> {
   await svc.db.deleteFrom('operator_sessions').execute();
   await svc.db.deleteFrom('operators').execute();
-  const password = await ensureFirstOperator(svc.db, 'First-Pass-123', hashPassword);
+  const password = await ensureFirstOperator(svc.db, 'First-Pass-123', hashPassword, Date.now());
   if (!password) throw new Error('no first operator');
   return password;
 }
@@ -25,7 +25,9 @@ async function firstOperator(): Promise<string> {
 describe('console sign-in', () => {
   it('makes the first operator once, and its first sign-in goes through the password change and the code set-up', async () => {
     const password = await firstOperator();
-    expect(await ensureFirstOperator(svc.db, 'Other-Pass-123', hashPassword)).toBeNull();
+    expect(
+      await ensureFirstOperator(svc.db, 'Other-Pass-123', hashPassword, Date.now()),
+    ).toBeNull();
 
     const signIn = await consoleCall(svc, 'console_signIn', { login: 'Admin', password });
     expect(signIn.body).toEqual({ stage: 'setup' });
@@ -62,7 +64,7 @@ describe('console sign-in', () => {
     const secret = begin.body.secret as string;
     const wrong = await consoleCall(svc, 'console_totpConfirm', { code: '000000' }, { cookie });
     expect(wrong.status).toBe(400);
-    const code = totpCode('admin', secret);
+    const code = totpCode('admin', secret, Date.now());
     const confirmed = await consoleCall(svc, 'console_totpConfirm', { code }, { cookie });
     expect(confirmed.body).toEqual({ stage: 'full' });
     cookie = confirmed.cookies[0];

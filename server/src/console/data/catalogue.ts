@@ -4,6 +4,7 @@ import type { CourseTable, SchoolTable } from '../../db/tables/catalogue';
 import type { ConsoleCourse, ConsoleSchool } from '../../../../contract/console';
 import { contains, served, type UrlOf } from '../../data/common';
 import type { AnswerSubject } from '../../data/shared';
+import { chinaTime } from '../../providers/clock';
 
 // The catalogue as the console reads and writes it: every record, hidden ones included, with the
 // fields the app reads.
@@ -154,7 +155,7 @@ export const courseOf = (url: UrlOf, c: CourseRow): ConsoleCourse => ({
   buy_count: c.buy_count,
   recommended: c.recommended,
   hidden: c.hidden === 1,
-  add_date: c.created_at,
+  add_date: chinaTime(c.created_at),
 });
 
 function coursesQuery(db: DB) {

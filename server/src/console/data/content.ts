@@ -3,6 +3,7 @@ import type { DB } from '../../db';
 import type { ArticleTable, BannerTable, TeacherTable } from '../../db/tables/catalogue';
 import type { ConsoleArticle, ConsoleBanner, ConsoleTeacher } from '../../../../contract/console';
 import { contains, served, type UrlOf } from '../../data/common';
+import { chinaTime } from '../../providers/clock';
 
 // Teachers, articles and banners as the console reads and writes them.
 
@@ -87,7 +88,7 @@ export const articleOf = (url: UrlOf, a: ArticleRow): ConsoleArticle => ({
   article_content: a.article_content,
   image: a.image,
   imageUrl: served(url, a.image),
-  add_date: a.add_date,
+  add_date: chinaTime(a.add_date),
   amount: a.amount,
   hidden: a.hidden === 1,
 });

@@ -46,7 +46,11 @@ export interface NewOperator {
 }
 
 /** The new operator's key, or null when the login is taken. */
-export async function insertOperator(db: DB, o: NewOperator): Promise<number | null> {
+export async function insertOperator(
+  db: DB,
+  o: NewOperator,
+  now: number,
+): Promise<number | null> {
   try {
     const row = await db
       .insertInto('operators')
@@ -54,7 +58,7 @@ export async function insertOperator(db: DB, o: NewOperator): Promise<number | n
         ...o,
         login: normaliseLogin(o.login),
         must_change_password: 1,
-        created_at: new Date().toISOString(),
+        created_at: new Date(now).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -106,6 +110,7 @@ export async function ensureFirstOperator(
   db: DB,
   password: string,
   hash: (password: string) => Promise<string>,
+  now: number,
 ): Promise<string | null> {
   const any = await db.selectFrom('operators').select('id').limit(1).executeTakeFirst();
   if (any) return null;
@@ -115,6 +120,6 @@ export async function ensureFirstOperator(
     role: 'platform',
     phone: '',
     password_hash: await hash(password),
-  });
+  }, now);
   return id === null ? null : password;
 }

@@ -121,6 +121,7 @@ const auditCsv: ConsoleHandler<typeof api.console_auditCsv> = async (p, ctx) => 
 const operatorOf = (
   row: NonNullable<Awaited<ReturnType<typeof findOperator>>>,
   schools: { id: number; name: string }[],
+  now: Date,
 ): ConsoleOperator => ({
   id: row.id,
   login: row.login,
@@ -130,7 +131,7 @@ const operatorOf = (
   schools,
   totpReady: row.totp_secret !== null,
   mustChangePassword: row.must_change_password === 1,
-  locked: isLocked(row.locked_until),
+  locked: isLocked(row.locked_until, now),
   disabled: row.disabled === 1,
   created_at: row.created_at,
 });
@@ -148,6 +149,7 @@ const operators: ConsoleHandler<typeof api.console_operators> = async (p, ctx) =
       operatorOf(
         r,
         schools.filter((s) => s.operator_id === r.id).map((s) => ({ id: s.id, name: s.name })),
+        new Date(ctx.providers.clock()),
       ),
     ),
   };
@@ -189,7 +191,11 @@ const operatorCreate: ConsoleHandler<typeof api.console_operatorCreate> = async 
   const password = randomPassword();
   const hash = await hashPassword(password);
   const id = await ctx.db.transaction().execute(async (trx) => {
-    const made = await insertOperator(trx, { login, name, role, phone, password_hash: hash });
+    const made = await insertOperator(
+      trx,
+      { login, name, role, phone, password_hash: hash },
+      ctx.providers.clock(),
+    );
     if (made === null) throw new FieldError({ login: '该账号已存在' });
     const assigned = role === 'school' ? schools : [];
     await setOperatorSchools(trx, made, assigned);

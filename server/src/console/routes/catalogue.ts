@@ -8,7 +8,7 @@ import {
   yuanTextToFen,
   type ConsoleMajor,
 } from '../../../../contract/console';
-import { nowText } from '../../db';
+import { storedTime } from '../../providers/clock';
 import { audit } from '../audit';
 import { FormCheck, dayField, jsonList, pictureField, timeField } from '../checks';
 import {
@@ -169,7 +169,7 @@ const schoolCreate: ConsoleHandler<typeof api.console_schoolCreate> = async (p, 
   return catalogueChange(ctx, TOUCHES.school, async (trx) => {
     const { id } = await trx
       .insertInto('schools')
-      .values({ ...values, created_at: nowText() })
+      .values({ ...values, created_at: storedTime(ctx.providers.clock()) })
       .returning('id')
       .executeTakeFirstOrThrow();
     await saveMajors(trx, id, majors);
@@ -403,7 +403,7 @@ const courseCreate: ConsoleHandler<typeof api.console_courseCreate> = async (p, 
   return catalogueChange(ctx, TOUCHES.course, async (trx) => {
     const { id } = await trx
       .insertInto('courses')
-      .values({ ...values, created_at: nowText() })
+      .values({ ...values, created_at: storedTime(ctx.providers.clock()) })
       .returning('id')
       .executeTakeFirstOrThrow();
     await saveLessons(trx, id, lessons);

@@ -1,7 +1,7 @@
 import { consoleApi, consoleLimits as L, sortable } from '../../../../contract/console';
 import type { ServerParams } from '../../../../contract';
 import { articleText } from '../../../../contract/articleText';
-import { nowText } from '../../db';
+import { storedTime } from '../../providers/clock';
 import { audit } from '../audit';
 import { FormCheck, pictureField } from '../checks';
 import { getSchool } from '../data/catalogue';
@@ -183,7 +183,7 @@ async function articleForm(ctx: ConsoleContext, p: ArticleParams, currentImage?:
 const articleCreate: ConsoleHandler<typeof api.console_articleCreate> = async (p, ctx) => {
   const operator = ctx.requireOperator();
   const values = await articleForm(ctx, p);
-  const now = nowText();
+  const now = storedTime(ctx.providers.clock());
   return catalogueChange(ctx, TOUCHES.article, async (trx) => {
     const { id } = await trx
       .insertInto('articles')

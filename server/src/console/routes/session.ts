@@ -47,9 +47,9 @@ const signIn: ConsoleHandler<typeof api.console_signIn> = async (p, ctx) => {
     await verifyPassword(p.password, await unknownAccountHash());
     throw badRequest(messages.wrong);
   }
-  if (isLocked(row.locked_until)) throw lockedError();
+  if (isLocked(row.locked_until, new Date(ctx.providers.clock()))) throw lockedError();
   const valid = p.password.length <= 128 && (await verifyPassword(p.password, row.password_hash));
-  const checked = new Date();
+  const checked = new Date(ctx.providers.clock());
   if (!valid) {
     if (await countFailedSignIn(ctx.db, row.id, checked)) throw lockedError();
     throw badRequest(messages.wrong);
@@ -58,7 +58,7 @@ const signIn: ConsoleHandler<typeof api.console_signIn> = async (p, ctx) => {
   // A new session each time: an earlier one in this browser is ended, never taken over.
   await endOperatorSession(ctx.db, ctx.req, ctx.reply);
   const stage = stageAfterPassword(row);
-  await startOperatorSession(ctx.db, ctx.reply, row.id, stage);
+  await startOperatorSession(ctx.db, ctx.reply, row.id, stage, ctx.providers.clock());
   return { stage };
 };
 
@@ -70,22 +70,22 @@ async function acceptCode(
   secret: string,
   code: string,
 ) {
-  const step = totpStep(login, secret, code);
+  const step = totpStep(login, secret, code, ctx.providers.clock());
   if (step === null || !(await takeTotpStep(ctx.db, id, step))) {
-    if (await countFailedSignIn(ctx.db, id, new Date())) {
+    if (await countFailedSignIn(ctx.db, id, new Date(ctx.providers.clock()))) {
       await endOperatorSession(ctx.db, ctx.req, ctx.reply);
       throw lockedError();
     }
     throw new FieldError({ code: messages.badCode });
   }
-  if (!(await clearFailedSignIns(ctx.db, id, new Date()))) throw lockedError();
+  if (!(await clearFailedSignIns(ctx.db, id, new Date(ctx.providers.clock())))) throw lockedError();
 }
 
 /** Moves the signed-in browser to a new session at the stage (a new token at every step). */
 async function advance(ctx: ConsoleContext, stage: 'setup' | 'code' | 'full') {
   const operator = ctx.requireOperator();
   await endOperatorSession(ctx.db, ctx.req, ctx.reply);
-  await startOperatorSession(ctx.db, ctx.reply, operator.id, stage);
+  await startOperatorSession(ctx.db, ctx.reply, operator.id, stage, ctx.providers.clock());
   return { stage };
 }
 
@@ -94,7 +94,7 @@ const verifyCode: ConsoleHandler<typeof api.console_verifyCode> = async (p, ctx)
   if (ctx.session?.stage !== 'code') throw badRequest('当前无需输入验证码');
   const row = await findOperator(ctx.db, operator.id);
   if (!row?.totp_secret) throw badRequest('尚未绑定身份验证器');
-  if (isLocked(row.locked_until)) throw lockedError();
+  if (isLocked(row.locked_until, new Date(ctx.providers.clock()))) throw lockedError();
   await acceptCode(ctx, row.id, row.login, row.totp_secret, p.code);
   return advance(ctx, 'full');
 };
