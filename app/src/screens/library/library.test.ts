@@ -15,7 +15,7 @@ import {
 } from '@/api/library';
 import Collection from './collection.vue';
 import CoursesDetail from './coursesDetail.vue';
-import { removable, signToast } from './rules';
+import { everyWeek, removable, signToast } from './rules';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -220,5 +220,16 @@ describe('lesson sign-up', () => {
     expect(wrapper.text()).toContain('主讲老师：');
     expect(wrapper.find('.lib-info__price').text()).toBe('￥');
     expect(wrapper.text()).toContain('至');
+  });
+});
+
+describe('the weekly lesson day', () => {
+  it.each([
+    ['周六', '每周六'],
+    ['六', '每周六'],
+    ['星期三', '每星期三'],
+    ['每周五', '每周五'],
+  ])('reads %s as %s', (week, text) => {
+    expect(everyWeek(week)).toBe(text);
   });
 });

@@ -40,3 +40,9 @@ export function signLabel(isSign: unknown): string {
 export function without<T>(list: readonly T[], id: number, keyOf: (entry: T) => unknown): T[] {
   return list.filter((entry) => !sameValue(keyOf(entry), id));
 }
+
+/** "每周六" for a week value of "周六" or "六": the value may already carry its 周 (or 星期). */
+export function everyWeek(week: string): string {
+  const day = week.trim();
+  return /^(周|星期|每)/.test(day) ? (day.startsWith('每') ? day : '每' + day) : '每周' + day;
+}
