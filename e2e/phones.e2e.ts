@@ -22,6 +22,16 @@ afterEach(async () => {
   phone = undefined;
 });
 
+/** Ready offline: the worker is active, controls the page and has kept the shell. */
+const workerReady = async () => {
+  const reg = await navigator.serviceWorker.getRegistration();
+  return (
+    reg?.active?.state === 'activated' &&
+    navigator.serviceWorker.controller?.state === 'activated' &&
+    !!(await caches.match('/index.html', { ignoreSearch: true }))
+  );
+};
+
 const markedTab = (p: Phone) =>
   p.page.locator('nav[aria-label="主菜单"] button[aria-current="page"]').textContent();
 
@@ -109,10 +119,7 @@ describe('installable, with an offline shell', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(serviceUrl() + '/index', { waitUntil: 'networkidle' });
-      await page.waitForFunction(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return !!reg?.active && !!navigator.serviceWorker.controller;
-      });
+      await expect.poll(() => page.evaluate(workerReady), { timeout: 30_000 }).toBe(true);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: unknown[];
@@ -128,10 +135,7 @@ describe('installable, with an offline shell', () => {
     phone = await openPhone({ serviceWorkers: true });
     const { page, context } = phone;
     await signIn(phone, demoAccounts.verified, '/index');
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      return !!reg?.active && !!navigator.serviceWorker.controller;
-    });
+    await expect.poll(() => page.evaluate(workerReady), { timeout: 30_000 }).toBe(true);
     const manifest = await (await fetch(serviceUrl() + '/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({
       short_name: 'Vimoro',

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { QuietRequestLog } from '../src/http/requestLog';
+import { DevRequestLog, QuietRequestLog, devLogLine, devLogStream } from '../src/http/requestLog';
 
 async function loggedLines(slowMs: number, urls: string[]) {
   const lines: Record<string, unknown>[] = [];
@@ -40,5 +40,48 @@ describe('production request log', () => {
       expect.objectContaining({ msg: 'slow request', path: '/ok', statusCode: 200 }),
     );
     expect(JSON.stringify(lines)).not.toContain('13812345678');
+  });
+});
+
+describe('development log', () => {
+  it('prints one line per request with time, method, path, status and duration, and codes that stand out', async () => {
+    const printed: string[] = [];
+    const out = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        printed.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const app = Fastify({
+      logger: { level: 'info', stream: devLogStream(out) },
+      logController: new DevRequestLog(),
+    });
+    app.get('/ok', async () => ({ msg: 'ok' }));
+    app.get('/boom', async () => {
+      throw new Error('broken');
+    });
+    app.get('/send', async (req) => {
+      req.log.info('[outbox] sms to 13812345678: 您的验证码是 482913，5 分钟内有效');
+      return {};
+    });
+    for (const url of ['/ok?phone=13812345678', '/nowhere', '/boom', '/send'])
+      await app.inject({ method: 'GET', url });
+    await app.close();
+    const lines = printed.filter((l) => !l.includes('Server listening'));
+    const time = String.raw`\d\d:\d\d:\d\d\.\d{3}`;
+    expect(lines.filter((l) => / ms\b/.test(l)).map((l) => l.replace(/\d+ ms/, 'N ms'))).toEqual([
+      expect.stringMatching(new RegExp(`^${time} GET {4}/ok 200 N ms$`)),
+      expect.stringMatching(new RegExp(`^${time} GET {4}/nowhere 404 N ms$`)),
+      expect.stringMatching(new RegExp(`^${time} GET {4}/boom 500 N ms$`)),
+      expect.stringMatching(new RegExp(`^${time} GET {4}/send 200 N ms$`)),
+    ]);
+    expect(lines.join('\n')).not.toContain('phone=');
+    // The failure itself, with its stack, on a line marked as an error.
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^${time} ERROR broken`)));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/>>> \[outbox\] sms to 13812345678: .*\[482913\]/),
+    );
+    // Anything that is not a log record passes through as it is.
+    expect(devLogLine('plain text\n')).toBe('plain text');
   });
 });

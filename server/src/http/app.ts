@@ -33,7 +33,7 @@ import { OfflineGateway } from '../providers/payments';
 import { systemClock } from '../providers/clock';
 import { consoleRegistry, registerConsole } from '../console';
 import { appTemplate, registerAppPage } from './appPage';
-import { QuietRequestLog } from './requestLog';
+import { DevRequestLog, QuietRequestLog, devLogStream } from './requestLog';
 import { serializeReply } from '../data/shared';
 
 export { serverRoot };
@@ -79,8 +79,16 @@ const EMPTY_FORM_TYPE = /^application\/x-www-form-urlencoded(;|$)/i;
 export async function buildApp(options: AppOptions = {}): Promise<VimoroService> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie'] } : false,
-    logController: config.dev ? undefined : new QuietRequestLog(),
+    // Production logs JSON (failed and slow requests only); development one line of text per
+    // request, with the outbox's codes easy to spot.
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.cookie'],
+          ...(config.dev ? { stream: devLogStream(process.stdout, process.stdout.isTTY) } : {}),
+        }
+      : false,
+    logController: config.dev ? new DevRequestLog() : new QuietRequestLog(),
     // Believe X-Forwarded-* only from the configured number of proxy hops nearest the service.
     trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
     bodyLimit: 1024 * 1024,

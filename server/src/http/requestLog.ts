@@ -38,3 +38,72 @@ export class QuietRequestLog extends LogController {
     else reply.log.warn(line, 'slow request');
   }
 }
+
+/**
+ * The development request log: one line per request, written when it is answered (path without
+ * the query). Read by `devLogStream`, which prints it as text.
+ */
+export class DevRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const line = {
+      method: request.method,
+      path: request.url.split('?')[0],
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error || reply.statusCode >= 500) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
+const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR', 60: 'FATAL' };
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** One log record (pino's JSON) as a line of text for a developer's terminal. */
+export function devLogLine(json: string, colour = false): string {
+  let rec: Record<string, unknown>;
+  try {
+    rec = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.trimEnd();
+  }
+  const at = new Date(typeof rec.time === 'number' ? rec.time : Date.now());
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  const level = LEVELS[Number(rec.level)] ?? '';
+  const paint = (code: string, text: string) => (colour ? `\x1b[${code}m${text}\x1b[0m` : text);
+  const msg = String(rec.msg ?? '');
+  if (msg === 'request' && typeof rec.method === 'string') {
+    const status = Number(rec.statusCode);
+    const shown =
+      status >= 500
+        ? paint('31', String(status))
+        : status >= 400
+          ? paint('33', String(status))
+          : String(status);
+    const err = rec.err as { message?: string } | undefined;
+    return `${time} ${rec.method.padEnd(6)} ${String(rec.path)} ${shown} ${rec.ms} ms${err?.message ? '  ' + err.message : ''}`;
+  }
+  // The outbox's texts and e-mails: their codes stand out.
+  if (msg.startsWith('[outbox]')) {
+    const text = msg.replace(/\b(\d{6})\b/g, (code) => paint('1;7', ` ${code} `));
+    return `${time} >>> ${colour ? text : text.replace(/\b(\d{6})\b/g, '[$1]')}`;
+  }
+  const err = rec.err as { stack?: string } | undefined;
+  return `${time} ${level ? level + ' ' : ''}${msg}${err?.stack ? '\n' + err.stack : ''}`;
+}
+
+/** A stream for the logger that prints each record as one line of text. */
+export function devLogStream(out: NodeJS.WritableStream = process.stdout, colour = false) {
+  return {
+    write(chunk: string) {
+      for (const json of chunk.split('\n'))
+        if (json.trim()) out.write(devLogLine(json, colour) + '\n');
+    },
+  };
+}
