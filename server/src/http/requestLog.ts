@@ -73,8 +73,11 @@ export function devLogLine(json: string, colour = false): string {
   } catch {
     return json.trimEnd();
   }
-  const at = new Date(typeof rec.time === 'number' ? rec.time : Date.now());
-  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  // The logger's own stamp, in the machine's local time: a terminal is read by the person at it.
+  const at = typeof rec.time === 'number' ? new Date(rec.time) : null;
+  const time = at
+    ? `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
+    : '--:--:--.---';
   const level = LEVELS[Number(rec.level)] ?? '';
   const paint = (code: string, text: string) => (colour ? `\x1b[${code}m${text}\x1b[0m` : text);
   const msg = String(rec.msg ?? '');
