@@ -69,15 +69,23 @@ const CUT_TITLES = () => {
   }
   const wide = document.documentElement.scrollWidth - window.innerWidth;
   if (wide > 0) cut.push(`page ${wide}px wider than the view`);
-  // Controls that stick out of the view, outside any strip that scrolls sideways.
+  // Controls that stick out of the view, outside any strip that scrolls sideways, and not put
+  // out of sight on purpose (a swipe cell's actions, wholly outside the box that clips them).
   for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"]')) {
     if (!el.offsetParent) continue;
     const box = el.getBoundingClientRect();
     if (box.right <= window.innerWidth + 1 || box.left >= window.innerWidth) continue;
-    let scroller = el.parentElement;
-    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowX))
-      scroller = scroller.parentElement;
-    if (!scroller) cut.push(`control out of view: ${el.textContent?.trim().slice(0, 16)}`);
+    let hidden = false;
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const overflow = getComputedStyle(up).overflowX;
+      if (overflow === 'visible') continue;
+      const frame = up.getBoundingClientRect();
+      if (/auto|scroll/.test(overflow) || box.left >= frame.right || box.right <= frame.left) {
+        hidden = true;
+        break;
+      }
+    }
+    if (!hidden) cut.push(`control out of view: ${el.textContent?.trim().slice(0, 16)}`);
   }
   return cut;
 };
