@@ -83,9 +83,10 @@ export async function searchPage(
     id: number;
   }>`${candidates(subject, text)} limit ${DENSE_FROM + 1}`.execute(db);
   if (rows.length === 0) return null;
-  const among =
-    rows.length > DENSE_FROM
-      ? literal
-      : sql<SqlBool>`(${sql.ref(id)} in (${sql.join(rows.map((r) => r.id))}) and ${literal})`;
-  return sql<SqlBool>`${sql.ref(id)} in (select id from ${sql.table(table)} where ${among} order by ${SEARCH_ORDER[subject]} limit ${limit})`;
+  if (rows.length > DENSE_FROM)
+    return sql<SqlBool>`${sql.ref(id)} in (select id from ${sql.table(table)} where ${literal} order by ${SEARCH_ORDER[subject]} limit ${limit})`;
+  // Named, since without statistics the planner would read the long rows by id instead.
+  const rank = sql.raw(`${table}_rank`);
+  const among = sql.join(rows.map((r) => r.id));
+  return sql<SqlBool>`${sql.ref(id)} in (select id from ${sql.table(table)} indexed by ${rank} where id in (${among}) and ${literal} order by ${SEARCH_ORDER[subject]} limit ${limit})`;
 }
