@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
 import { checkOldPhone, modifyPhone, sendPhoneCode } from '@/api/account';
 import { useSessionStore } from '@/core/store';
 import ChangePhone from './changePhone.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -18,23 +17,14 @@ vi.mock('@/api/account', () => ({
   modifyPhone: vi.fn(),
 }));
 
-const Blank = { template: '<div />' };
 const me = { id: 7, uname: 'u', phone: '13987654321' } as User;
 
 async function open() {
-  setActivePinia(createPinia());
-  useSessionStore().setUser(me);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['personInfo', 'changePhone'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Blank,
-    })),
+  const { wrapper, router } = await mountScreen(ChangePhone, {
+    routes: ['personInfo', 'changePhone'],
+    visit: ['/personInfo', '/changePhone'],
+    user: me,
   });
-  await router.push('/personInfo');
-  await router.push('/changePhone');
-  const wrapper = mount(ChangePhone, { global: { plugins: [router] } });
   const type = async (phone: string, code: string) => {
     await wrapper.get('input[name="phone"]').setValue(phone);
     await wrapper.get('input[placeholder="请输入验证码"]').setValue(code);

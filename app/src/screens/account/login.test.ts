@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
 import { judgeUserOrcompany, queryCheckPass } from '@/api/account';
 import { useSessionStore } from '@/core/store';
 import Login from './login.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -18,22 +17,15 @@ vi.mock('@/api/account', () => ({
 }));
 
 const user = { id: 7, uname: '13812345678', authentication: 1 } as User;
-const Blank = { template: '<div />' };
 
 async function openLogin(remembered = { name: '', pass: '' }) {
   vi.mocked(queryCheckPass).mockResolvedValue(remembered);
-  setActivePinia(createPinia());
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['login', 'index', 'personJoin', 'reg', 'forget'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: name === 'login' ? Login : Blank,
-    })),
+  const { wrapper, router } = await mountScreen(Login, {
+    routes: ['index', 'personJoin', 'reg', 'forget'],
+    screens: { login: Login },
+    visit: '/login',
+    settle: true,
   });
-  await router.push('/login');
-  const wrapper = mount(Login, { global: { plugins: [router] } });
-  await flushPromises();
   const inputs = wrapper.findAll('input:not([type=checkbox])');
   return {
     wrapper,

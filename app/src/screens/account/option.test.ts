@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
 import { settings } from '@/core/settings';
@@ -9,13 +7,13 @@ import { useSessionStore } from '@/core/store';
 import { fakePlatform } from '@/platform/testing';
 import Option from './option.vue';
 import PersonInfo from './personInfo.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: vi.fn(),
 }));
 
-const Blank = { template: '<div />' };
 const routeNames = [
   'option',
   'mine',
@@ -26,14 +24,11 @@ const routeNames = [
 ];
 
 async function open(screen: typeof Option, authentication: unknown) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u', authentication } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: routeNames.map((name) => ({ name, path: '/' + name, component: Blank })),
+  const { wrapper, router } = await mountScreen(screen, {
+    routes: routeNames,
+    visit: '/option',
+    user: { id: 7, uname: 'u', authentication } as User,
   });
-  await router.push('/option');
-  const wrapper = mount(screen, { global: { plugins: [router] } });
   const cell = (title: string) =>
     wrapper.findAll('.van-cell').find((c) => c.text().startsWith(title))!;
   const row = (label: string) => wrapper.findAll('button').find((b) => b.text().startsWith(label))!;

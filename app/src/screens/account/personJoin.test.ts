@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { RecognitionAnswer, User, VerifyAnswer } from '@contract';
 import { imagejust, upPer } from '@/api/realname';
@@ -9,6 +7,7 @@ import { UploadError, uploadImage } from '@/api/upload';
 import { compressImage, type PictureItem } from '@/common/util';
 import { useSessionStore } from '@/core/store';
 import PersonJoin from './personJoin.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -25,7 +24,6 @@ vi.mock('@/common/util', async (importOriginal) => ({
 }));
 
 const user = { id: 7, uname: '李雨桐', authentication: 0 } as User;
-const Blank = { template: '<div />' };
 const NUMBER = '140702199503180019';
 
 let picks = 0;
@@ -48,19 +46,14 @@ beforeEach(() => {
 });
 
 async function openScreen(signedIn: User = user) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser(signedIn);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['personJoin', 'index'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: name === 'personJoin' ? PersonJoin : Blank,
-    })),
+  const { wrapper, router } = await mountScreen(PersonJoin, {
+    routes: ['personJoin', 'index'],
+    screens: { personJoin: PersonJoin },
+    visit: '/personJoin',
+    user: signedIn,
+    attach: true,
+    settle: true,
   });
-  await router.push('/personJoin');
-  const wrapper = mount(PersonJoin, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
   return { wrapper, router };
 }
 

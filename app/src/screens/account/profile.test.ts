@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
 import { findUserOne, modifyImage, modifyNickname } from '@/api/account';
@@ -11,6 +9,7 @@ import { settings } from '@/core/settings';
 import { useSessionStore } from '@/core/store';
 import ChangeAvatar from './changeAvatar.vue';
 import ChangeNickname from './changeNickname.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -27,19 +26,15 @@ vi.mock('@/api/upload', async (importOriginal) => ({
 }));
 vi.mock('@/common/util', () => ({ compressImage: vi.fn() }));
 
-const Blank = { template: '<div />' };
 const current = 'http://svc/Corvale/upload/file/old.jpg';
 
 async function open(screen: object, user: Partial<User>) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u', ...user } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['here', 'personInfo'].map((name) => ({ name, path: '/' + name, component: Blank })),
+  const { wrapper, router } = await mountScreen(screen, {
+    routes: ['here', 'personInfo'],
+    visit: '/here',
+    user: { id: 7, uname: 'u', ...user } as User,
+    settle: true,
   });
-  await router.push('/here');
-  const wrapper = mount(screen, { global: { plugins: [router] } });
-  await flushPromises();
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
   return { wrapper, router, button };
 }

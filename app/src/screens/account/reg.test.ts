@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { User } from '@contract';
 import {
@@ -13,6 +11,7 @@ import {
 import { useSessionStore } from '@/core/store';
 import Forget from './forget.vue';
 import Reg from './reg.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -25,22 +24,13 @@ vi.mock('@/api/account', () => ({
   updatePassByEmail: vi.fn(),
 }));
 
-const Blank = { template: '<div />' };
 const user = { id: 9, uname: '用户5678' } as User;
 
 async function open(screen: object) {
-  setActivePinia(createPinia());
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['option', 'here', 'login', 'reg', 'forget'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Blank,
-    })),
+  const { wrapper, router } = await mountScreen(screen, {
+    routes: ['option', 'here', 'login', 'reg', 'forget'],
+    visit: ['/option', '/here'],
   });
-  await router.push('/option');
-  await router.push('/here');
-  const wrapper = mount(screen, { global: { plugins: [router] } });
   const fill = async (values: Record<string, string>) => {
     for (const [placeholder, value] of Object.entries(values))
       await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value);

@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { showConfirmDialog, showToast } from 'vant/es';
 import type { User, VdnCourse, VdnSchool } from '@contract';
 import { TransportError } from '@/core/transport';
-import { useSessionStore } from '@/core/store';
 import { addCollectCourse, updateCollectSchool } from '@/api/catalogue';
 import {
   findAllCollectCouse,
@@ -16,6 +13,7 @@ import {
 import Collection from './collection.vue';
 import CoursesDetail from './coursesDetail.vue';
 import { everyWeek, removable, signToast } from './rules';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -30,14 +28,10 @@ vi.mock('@/api/library', () => ({
   toAddCourseSign: vi.fn(),
 }));
 
-const Blank = { template: '<div />' };
 const USER = { id: 7, uname: 'u' } as User;
 
 async function open(screen: typeof Collection, path: string) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser(USER);
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const { wrapper, router } = await mountScreen(screen, {
     routes: [
       'collection',
       'coursesDetail',
@@ -45,11 +39,11 @@ async function open(screen: typeof Collection, path: string) {
       'myCourses',
       'school_details',
       'course_details',
-    ].map((name) => ({ name, path: '/' + name, component: Blank })),
+    ],
+    visit: path,
+    user: USER,
+    settle: true,
   });
-  await router.push(path);
-  const wrapper = mount(screen, { global: { plugins: [router] } });
-  await flushPromises();
   return { wrapper, router };
 }
 

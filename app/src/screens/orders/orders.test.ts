@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { showToast } from 'vant/es';
 import type { OrderRecord, User } from '@contract';
 import { czpays, deleteOrder, findMyOrder, payCourse } from '@/api/orders';
-import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
 import { fakePlatform } from '@/platform/testing';
 import {
@@ -22,6 +20,7 @@ import {
 } from './orderRules';
 import { useOrderPayment } from './useOrderPayment';
 import MyOrder from './myOrder.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 /** Money-moving calls carry their intent's request key. */
 const withKey = { key: expect.any(String) };
@@ -255,12 +254,8 @@ describe('paying on the confirmation screen', () => {
   });
 });
 
-const Blank = { template: '<div />' };
 async function open(screen: object, query: Record<string, string> = {}) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u' } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const { wrapper, router } = await mountScreen(screen, {
     routes: [
       'mine',
       'here',
@@ -270,11 +265,12 @@ async function open(screen: object, query: Record<string, string> = {}) {
       'issue_invoice',
       'jiaofeixinxi',
       'topup',
-    ].map((name) => ({ name, path: '/' + name, component: Blank })),
+    ],
+    visit: { path: '/here', query },
+    user: { id: 7, uname: 'u' } as User,
+    attach: true,
+    settle: true,
   });
-  await router.push({ path: '/here', query });
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
   return { wrapper, router };
 }
 const button = (wrapper: ReturnType<typeof mount>, text: string) =>

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { FeeItem, TuitionBill, User } from '@contract';
 import {
@@ -12,11 +10,11 @@ import {
   payment,
   payments,
 } from '@/api/orders';
-import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
 import Jiaofeixinxi from './jiaofeixinxi.vue';
 import MyTuition from './my_tuition.vue';
 import PaymentList from './payment_list.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 /** Money-moving calls carry their intent's request key. */
 const withKey = { key: expect.any(String) };
@@ -34,23 +32,14 @@ vi.mock('@/api/orders', () => ({
   payments: vi.fn(),
 }));
 
-const Blank = { template: '<div />' };
-
 async function open(screen: object, path: string) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u' } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['mine', 'my_tuition', 'jiaofeixinxi', 'payment_list', 'topup'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Blank,
-    })),
+  const { wrapper, router } = await mountScreen(screen, {
+    routes: ['mine', 'my_tuition', 'jiaofeixinxi', 'payment_list', 'topup'],
+    visit: ['/mine', path],
+    user: { id: 7, uname: 'u' } as User,
+    attach: true,
+    settle: true,
   });
-  await router.push('/mine');
-  await router.push(path);
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
   return { wrapper, router };
 }
 

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { showConfirmDialog, showToast } from 'vant/es';
 import type { BankCardRecord, User } from '@contract';
 import {
@@ -16,7 +14,6 @@ import {
   walletEntries,
   withdrawApply,
 } from '@/api/wallet';
-import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
 import { reloadPage } from '@/core/router';
 import { fakePlatform } from '@/platform/testing';
@@ -28,6 +25,7 @@ import PointsMall from './pointsMall.vue';
 import WalletDetail from './walletDetail.vue';
 import Topup from './topup.vue';
 import Withdrawal from './withdrawal.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 /** Money-moving calls carry their intent's request key. */
 const withKey = { key: expect.any(String) };
@@ -52,7 +50,6 @@ vi.mock('@/api/wallet', () => ({
 }));
 vi.mock('@/core/router', () => ({ reloadPage: vi.fn() }));
 
-const Blank = { template: '<div />' };
 const names = [
   'mine',
   'mywallet',
@@ -76,14 +73,12 @@ const card = (id: number, change: Partial<BankCardRecord> = {}): BankCardRecord 
 });
 
 async function open(screen: object, wait = true) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u' } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: names.map((name) => ({ name, path: '/' + name, component: Blank })),
+  const { wrapper, router } = await mountScreen(screen, {
+    routes: names,
+    visit: '/mine',
+    user: { id: 7, uname: 'u' } as User,
+    attach: true,
   });
-  await router.push('/mine');
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
   if (wait) await flushPromises();
   return { wrapper, router };
 }

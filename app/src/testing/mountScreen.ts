@@ -1,0 +1,69 @@
+import { defineComponent, h, type Component } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import {
+  createMemoryHistory,
+  createRouter,
+  RouterView,
+  type RouteLocationRaw,
+  type Router,
+} from 'vue-router';
+import type { User } from '@contract';
+import { useSessionStore } from '@/core/store';
+
+/** A page the screen under test only leads to. */
+export const Blank = { template: '<div />' };
+
+export interface ScreenOptions {
+  /** Route names the screen may lead to, each a blank page at `/name`. */
+  routes?: readonly string[];
+  /** Routes with a real screen, at `/name` (the screen under test itself, when a guard needs it). */
+  screens?: Record<string, Component>;
+  /** Addresses gone to before mounting, in order (the history a back step returns through). */
+  visit?: RouteLocationRaw | readonly RouteLocationRaw[];
+  /** The signed-in user; nobody when left out or null. */
+  user?: Partial<User> | null;
+  props?: Record<string, unknown>;
+  /** Mounted into the document (Vant's popups and dialogs render there). */
+  attach?: boolean;
+  /** Inside a router view, as in the app, so that the screen's route guards are in force. */
+  inRouterView?: boolean;
+  /** Let the screen's first loads answer before the test goes on. */
+  settle?: boolean;
+}
+
+export interface MountedScreen {
+  wrapper: VueWrapper;
+  router: Router;
+  store: ReturnType<typeof useSessionStore>;
+}
+
+/**
+ * Mounts a screen as the app does: a fresh store (with `user` signed in), a memory router holding
+ * the screen's neighbours, the history of `visit`.
+ */
+export async function mountScreen(
+  screen: Component,
+  options: ScreenOptions = {},
+): Promise<MountedScreen> {
+  setActivePinia(createPinia());
+  const store = useSessionStore();
+  if (options.user) store.setUser(options.user as User);
+  const named = new Map<string, Component>();
+  for (const name of options.routes ?? []) named.set(name, Blank);
+  for (const [name, component] of Object.entries(options.screens ?? {})) named.set(name, component);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [...named].map(([name, component]) => ({ name, path: '/' + name, component })),
+  });
+  const visits = options.visit === undefined ? [] : [options.visit].flat();
+  for (const to of visits) await router.push(to as RouteLocationRaw);
+  const root = options.inRouterView ? defineComponent({ render: () => h(RouterView) }) : screen;
+  const wrapper = mount(root, {
+    props: options.props,
+    global: { plugins: [router] },
+    attachTo: options.attach ? document.body : undefined,
+  }) as VueWrapper;
+  if (options.settle) await flushPromises();
+  return { wrapper, router, store };
+}
