@@ -1,4 +1,5 @@
 import { family, get, post, type EndpointSpec, type ParamSpec } from './define';
+import { opsEndpoints, opsSortable } from './consoleOps';
 
 // The operator console's endpoints: their own family, served under their own prefix, reached only
 // with an operator's session (never an app user's). Each entry names the permission it needs;
@@ -38,7 +39,8 @@ export type Permission =
   | 'bills:manage'
   | 'refunds:decide'
   | 'users:manage'
-  | 'finance:read';
+  | 'finance:read'
+  | 'finance:manage';
 
 /** Permissions each role holds. School staff hold theirs only for the schools assigned to them. */
 export const rolePermissions: Record<Role, readonly Permission[]> = {
@@ -54,6 +56,7 @@ export const rolePermissions: Record<Role, readonly Permission[]> = {
     'refunds:decide',
     'users:manage',
     'finance:read',
+    'finance:manage',
   ],
   school: [
     'catalogue:read',
@@ -471,6 +474,7 @@ export const consoleApi = family({
   console_operatorReset: cpost<NewPasswordAnswer>()('operators:manage', { id: 'int' }),
   /** The full telephone number; the viewing is audited. */
   console_operatorPhone: cpost<{ phone: string }>()('operators:manage', { id: 'int' }),
+  ...opsEndpoints,
 });
 
 export type ConsoleApi = typeof consoleApi;
@@ -484,6 +488,7 @@ export const sortable = {
   console_articles: ['id', 'add_date', 'amount'],
   console_audit: ['id'],
   console_operators: ['id', 'login'],
+  ...opsSortable,
 } as const;
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const;

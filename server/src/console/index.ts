@@ -28,6 +28,7 @@ import { registerSession } from './routes/session';
 import { registerCatalogue } from './routes/catalogue';
 import { registerContent } from './routes/content';
 import { registerAdmin } from './routes/admin';
+import { registerMoney } from './routes/money';
 
 /**
  * Every console endpoint, each with its permission (from the contract) and its limit, added to
@@ -39,6 +40,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerCatalogue(r);
   registerContent(r);
   registerAdmin(r);
+  registerMoney(r);
   return r;
 }
 

@@ -8,6 +8,7 @@ import type { LimitTables } from './tables/limits';
 import type { VideoTables } from './tables/videos';
 import type { LibraryTables } from './tables/library';
 import type { ConsoleTables } from './tables/console';
+import type { ConsoleOpsTables } from './tables/consoleOps';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -21,4 +22,5 @@ export interface Database
     VideoTables,
     LibraryTables,
     ConsoleTables,
+    ConsoleOpsTables,
     LimitTables {}

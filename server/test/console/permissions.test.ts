@@ -3,6 +3,7 @@ import { consoleApi, rolePermissions, type Permission } from '../../../contract/
 import { testService, type TestService } from '../helpers';
 import { consoleRegistry } from '../../src/console';
 import { consoleCall, testOperator, twoSchools, uploadPicture, type TestOperator } from './helpers';
+import { askedRefundOrder } from './moneyFixtures';
 
 type Name = keyof typeof consoleApi;
 type Params = Record<string, string | number | boolean | undefined>;
@@ -14,6 +15,7 @@ interface Fixture {
   otherTeacher: number;
   otherArticle: number;
   picture: string;
+  otherOrder: number;
 }
 
 /**
@@ -85,6 +87,14 @@ const cases: Record<
   console_operatorUpdate: { kind: 'platform', params: () => ({ id: 1, name: '改名' }) },
   console_operatorReset: { kind: 'platform', params: () => ({ id: 1 }) },
   console_operatorPhone: { kind: 'platform', params: () => ({ id: 1 }) },
+  console_refunds: { kind: 'list', school: (r) => r.school_id as number },
+  console_refundApprove: { kind: 'foreign', params: (f) => ({ id: f.otherOrder }) },
+  console_refundReject: {
+    kind: 'foreign',
+    params: (f) => ({ id: f.otherOrder, reason: '不予退款' }),
+  },
+  console_withdrawals: { kind: 'platform' },
+  console_payoutFail: { kind: 'platform', params: () => ({ id: 1, reason: '卡号错误' }) },
 };
 
 const schoolForm = (f: Fixture): Params => ({
@@ -135,6 +145,7 @@ beforeAll(async () => {
   const [own, other] = await twoSchools(svc);
   staff = await testOperator(svc, 'school', [own]);
   const platform = await testOperator(svc, 'platform');
+  const user = (await svc.signedIn('13812345678')).id;
   const firstOf = async (table: 'courses' | 'teachers' | 'articles') =>
     (
       await svc.db
@@ -151,7 +162,9 @@ beforeAll(async () => {
     otherTeacher: await firstOf('teachers'),
     otherArticle: await firstOf('articles'),
     picture: await uploadPicture(svc, platform.cookie),
+    otherOrder: await askedRefundOrder(svc, other, user),
   };
+  await askedRefundOrder(svc, own, user);
 });
 afterAll(async () => {
   await svc.close();

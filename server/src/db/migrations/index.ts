@@ -18,6 +18,7 @@ import * as m050r from './050_search_rank';
 import * as m060 from './060_utc_times';
 import * as m050p from './050_school_places';
 import * as m030 from './030_console';
+import * as m035 from './035_console_money';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '060_utc_times': m060,
   '050_school_places': m050p,
   '030_console': m030,
+  '035_console_money': m035,
 };
