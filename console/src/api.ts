@@ -32,6 +32,8 @@ function wire(params: Record<string, unknown>): URLSearchParams {
 export async function call<N extends Name>(
   name: N,
   params: AppParams<ParamsOf<Api[N]>> = {} as AppParams<ParamsOf<Api[N]>>,
+  /** `key`: the request key of a money action, made once per intent, so a repeat moves nothing. */
+  options: { key?: string } = {},
 ): Promise<AnswerOf<Api[N]>> {
   const endpoint = consoleApi[name];
   const body = wire(params as Record<string, unknown>);
@@ -44,7 +46,10 @@ export async function call<N extends Name>(
         : await fetch(url, {
             method: 'POST',
             credentials: 'same-origin',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded',
+              ...(options.key ? { 'Idempotency-Key': options.key } : {}),
+            },
             body,
           });
   } catch {
@@ -92,3 +97,9 @@ export async function uploadPicture(file: File): Promise<{ path: string; url: st
     throw new ApiError(res.status, body.msg ?? `上传失败（${res.status}）`);
   return { path: body.path, url: body.url };
 }
+
+/** A fresh request key for one intent (an approval of one request, say). */
+export const newRequestKey = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');

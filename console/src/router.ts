@@ -19,7 +19,7 @@ declare module 'vue-router' {
   }
 }
 
-export const areas = ['概览', '目录管理', '系统管理', '我的账号'] as const;
+export const areas = ['概览', '目录管理', '资金管理', '系统管理', '我的账号'] as const;
 
 const routes: RouteRecordRaw[] = [
   {
@@ -139,6 +139,18 @@ const routes: RouteRecordRaw[] = [
         name: 'banners',
         component: () => import('./screens/Banners.vue'),
         meta: { title: '首页轮播', area: '目录管理', menu: true, permission: 'catalogue:platform' },
+      },
+      {
+        path: 'refunds',
+        name: 'refunds',
+        component: () => import('./screens/Refunds.vue'),
+        meta: { title: '退款审核', area: '资金管理', menu: true, permission: 'refunds:decide' },
+      },
+      {
+        path: 'withdrawals',
+        name: 'withdrawals',
+        component: () => import('./screens/Withdrawals.vue'),
+        meta: { title: '提现与打款', area: '资金管理', menu: true, permission: 'finance:read' },
       },
       {
         path: 'operators',
