@@ -52,6 +52,8 @@ export interface PhoneOptions {
   serviceWorkers?: boolean;
   /** The page's size (390 × 844 otherwise). */
   viewport?: { width: number; height: number };
+  /** A service of the test's own (the shared one otherwise). */
+  baseUrl?: string;
 }
 
 // Each open phone's accessibility findings not yet reported.
@@ -111,7 +113,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     ],
   });
   const context = await browser.newContext({
-    baseURL: serviceUrl(),
+    baseURL: options.baseUrl ?? serviceUrl(),
     viewport: options.viewport ?? { width: 390, height: 844 },
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     deviceScaleFactor: 2,

@@ -1,4 +1,3 @@
-
 export interface ConsoleOpsTables {
   /** One decision per refund request: the unique order key makes a second one fail. */
   refund_decisions: {
