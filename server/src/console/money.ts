@@ -11,8 +11,9 @@ export async function refundToWallet(
   userId: number,
   amountFen: number,
   numbered: string,
+  now: number,
 ): Promise<void> {
-  if ((await moveMoney(trx, userId, 'refund', amountFen, numbered)) === null)
+  if ((await moveMoney(trx, userId, 'refund', amountFen, numbered, now)) === null)
     throw new Error('a credit cannot be refused');
 }
 
@@ -22,7 +23,8 @@ export async function returnPayout(
   userId: number,
   amountFen: number,
   payout: string,
+  now: number,
 ): Promise<void> {
-  if ((await moveMoney(trx, userId, 'returned', amountFen, payout)) === null)
+  if ((await moveMoney(trx, userId, 'returned', amountFen, payout, now)) === null)
     throw new Error('a credit cannot be refused');
 }

@@ -266,8 +266,8 @@ describe('failed payouts', () => {
         .executeTakeFirstOrThrow()
     ).phone!;
     await svc.db.transaction().execute(async (trx) => {
-      await moveMoney(trx, who.id, 'deposit', 50_000, 'DEP-1');
-      await moveMoney(trx, who.id, 'withdraw', -20_000, 'PO-TEST-1');
+      await moveMoney(trx, who.id, 'deposit', 50_000, 'DEP-1', Date.now());
+      await moveMoney(trx, who.id, 'withdraw', -20_000, 'PO-TEST-1', Date.now());
     });
     const list = await consoleCall(
       svc,

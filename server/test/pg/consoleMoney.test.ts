@@ -286,8 +286,8 @@ describe.skipIf(!cluster)('operators’ money actions on two PostgreSQL instance
     const entries: number[] = [];
     for (const u of people)
       await db.transaction().execute(async (trx) => {
-        await moveMoney(trx, u, 'deposit', 30_000, `DEP-${u}`);
-        await moveMoney(trx, u, 'withdraw', -10_000, `PO-${u}`);
+        await moveMoney(trx, u, 'deposit', 30_000, `DEP-${u}`, Date.now());
+        await moveMoney(trx, u, 'withdraw', -10_000, `PO-${u}`, Date.now());
         const row = await trx
           .selectFrom('wallet_entries')
           .select('id')

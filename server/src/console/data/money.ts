@@ -1,5 +1,5 @@
 import type { DB } from '../../db';
-import { nowText } from '../../db';
+import { chinaTime, storedTime } from '../../providers/clock';
 import type { ConsoleRefund, ConsoleWithdrawal, RefundQueueStage } from '../../../../contract/consoleOps';
 import { maskPhone } from '../audit';
 
@@ -99,9 +99,9 @@ export async function listRefunds(
       price_fen: Number(r.price_fen),
       paid_fen: paid.get(r.numbered) ?? 0,
       reasons: r.refund_couse ?? '',
-      asked_at: r.refund_date,
+      asked_at: chinaTime(r.refund_date),
       stage: queueStage(r.refund),
-      decided_at: r.decided_at ?? null,
+      decided_at: chinaTime(r.decided_at ?? null),
       decided_by: r.decided_by ?? null,
       reply: r.reason ?? null,
       way: r.way === 'wallet' ? 'wallet' : null,
@@ -135,10 +135,15 @@ export async function refundOrderRow(db: DB, orderId: number) {
  * Moves an open refund request to `to` in one conditional update: true only for the one
  * request that moved it; every other (a second operator, a replay) finds it decided.
  */
-export async function decideStage(trx: DB, orderId: number, to: 4 | 5): Promise<boolean> {
+export async function decideStage(
+  trx: DB,
+  orderId: number,
+  to: 4 | 5,
+  now: number,
+): Promise<boolean> {
   const moved = await trx
     .updateTable('orders')
-    .set({ refund: to, refund_date: nowText() })
+    .set({ refund: to, refund_date: storedTime(now) })
     .where('id', '=', orderId)
     .where('refund', 'in', [...OPEN_STAGES])
     .where('total_status', '=', 'SUCCESS')
@@ -158,6 +163,7 @@ export async function recordDecision(
     way: string | null;
     reason: string | null;
     operatorId: number;
+    now: number;
   },
 ): Promise<void> {
   await trx
@@ -171,7 +177,7 @@ export async function recordDecision(
       way: d.way,
       reason: d.reason,
       operator_id: d.operatorId,
-      decided_at: new Date().toISOString(),
+      decided_at: storedTime(d.now),
     })
     .execute();
 }
@@ -240,8 +246,8 @@ export async function listWithdrawals(
       amount_fen: -Number(r.amount_fen),
       payout: r.reference,
       state: r.failed_at ? 'failed' : 'paid',
-      requested_at: r.created_at,
-      failed_at: r.failed_at ?? null,
+      requested_at: chinaTime(r.created_at),
+      failed_at: chinaTime(r.failed_at ?? null),
       reason: r.reason ?? null,
     })),
   };
@@ -259,7 +265,14 @@ export async function withdrawalEntry(db: DB, entryId: number) {
 /** The failure of a withdrawal's payout; false when it was recorded before (nothing written). */
 export async function recordPayoutFailure(
   trx: DB,
-  f: { entryId: number; userId: number; amountFen: number; reason: string; operatorId: number },
+  f: {
+    entryId: number;
+    userId: number;
+    amountFen: number;
+    reason: string;
+    operatorId: number;
+    now: number;
+  },
 ): Promise<boolean> {
   const inserted = await trx
     .insertInto('payout_failures')
@@ -269,7 +282,7 @@ export async function recordPayoutFailure(
       amount_fen: f.amountFen,
       reason: f.reason,
       operator_id: f.operatorId,
-      failed_at: new Date().toISOString(),
+      failed_at: storedTime(f.now),
     })
     .onConflict((oc) => oc.column('entry_id').doNothing())
     .returning('entry_id')
@@ -290,13 +303,13 @@ export async function findOperatorKey(db: DB, operatorId: number, key: string) {
 
 export async function storeOperatorKey(
   db: DB,
-  k: { operatorId: number; key: string; action: string; answer: string },
+  k: { operatorId: number; key: string; action: string; answer: string; now: number },
 ): Promise<void> {
-  const now = Date.now();
+  const now = k.now;
   await db
     .deleteFrom('console_request_keys')
     .where('operator_id', '=', k.operatorId)
-    .where('created_at', '<', new Date(now - 24 * 3600_000).toISOString())
+    .where('created_at', '<', storedTime(now - 24 * 3600_000))
     .execute();
   await db
     .insertInto('console_request_keys')
@@ -305,7 +318,7 @@ export async function storeOperatorKey(
       key: k.key,
       action: k.action,
       answer: k.answer,
-      created_at: new Date(now).toISOString(),
+      created_at: storedTime(now),
     })
     .execute();
 }

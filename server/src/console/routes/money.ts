@@ -10,7 +10,7 @@ import type { DB } from '../../db';
 import { lockUserRow } from '../../db/locks';
 import { addSystemMessage } from '../../data/messages';
 import { isUniqueViolation } from '../../data/errors';
-import { HttpError } from '../../http';
+import { HttpError } from '../../http/errors';
 import { audit } from '../audit';
 import { FormCheck } from '../checks';
 import {
@@ -79,6 +79,7 @@ async function keyed<A>(
           key,
           action,
           answer: JSON.stringify(answer),
+          now: ctx.providers.clock(),
         });
       return answer;
     });
@@ -130,15 +131,16 @@ const refundApprove: ConsoleHandler<typeof api.console_refundApprove> = async (p
   const operator = ctx.requireOperator();
   const order = await refundTarget(ctx, p.id);
   return keyed(ctx, 'refund.approve', async (trx) => {
+    const now = ctx.providers.clock();
     // The user's row first, as every other money move takes it, then the order's stage.
     await lockUserRow(trx, order.user_id);
-    if (!(await decideStage(trx, order.id, 5))) return already(trx, order.id);
+    if (!(await decideStage(trx, order.id, 5, now))) return already(trx, order.id);
     // What was settled for the order goes back; an order paid before payments were recorded
     // goes back at its price.
     const paid =
       (await paidFor(trx, [order.numbered])).get(order.numbered) ?? Number(order.price_fen);
     // The offline payment service pays nothing back to a card or page payment: the wallet does.
-    await refundToWallet(trx, order.user_id, paid, order.numbered);
+    await refundToWallet(trx, order.user_id, paid, order.numbered, now);
     await recordDecision(trx, {
       orderId: order.id,
       userId: order.user_id,
@@ -148,11 +150,13 @@ const refundApprove: ConsoleHandler<typeof api.console_refundApprove> = async (p
       way: 'wallet',
       reason: null,
       operatorId: operator.id,
+      now,
     });
     await addSystemMessage(trx, {
       userId: order.user_id,
       title: '退款成功',
       text: `您的订单${order.numbered}（${order.name ?? ''}）的退款申请已通过，${fenText(paid)}元已退回钱包余额。`,
+      now,
     });
     await audit(trx, operator, {
       action: 'refund.approve',
@@ -173,8 +177,9 @@ const refundReject: ConsoleHandler<typeof api.console_refundReject> = async (p, 
   check.done();
   const order = await refundTarget(ctx, p.id);
   return keyed(ctx, 'refund.reject', async (trx) => {
+    const now = ctx.providers.clock();
     await lockUserRow(trx, order.user_id);
-    if (!(await decideStage(trx, order.id, 4))) return already(trx, order.id);
+    if (!(await decideStage(trx, order.id, 4, now))) return already(trx, order.id);
     await recordDecision(trx, {
       orderId: order.id,
       userId: order.user_id,
@@ -184,11 +189,13 @@ const refundReject: ConsoleHandler<typeof api.console_refundReject> = async (p, 
       way: null,
       reason,
       operatorId: operator.id,
+      now,
     });
     await addSystemMessage(trx, {
       userId: order.user_id,
       title: '退款申请未通过',
       text: `您的订单${order.numbered}（${order.name ?? ''}）的退款申请未通过：${reason}`,
+      now,
     });
     await audit(trx, operator, {
       action: 'refund.reject',
@@ -219,6 +226,7 @@ const payoutFail: ConsoleHandler<typeof api.console_payoutFail> = async (p, ctx)
   if (!entry) throw notFound();
   const amount = -Number(entry.amount_fen);
   return keyed(ctx, 'payout.fail', async (trx): Promise<PayoutFailAnswer> => {
+    const now = ctx.providers.clock();
     await lockUserRow(trx, entry.user_id);
     // The failure's row is keyed by the withdrawal: a second one is refused by the database.
     const inserted = await recordPayoutFailure(trx, {
@@ -227,13 +235,15 @@ const payoutFail: ConsoleHandler<typeof api.console_payoutFail> = async (p, ctx)
       amountFen: amount,
       reason,
       operatorId: operator.id,
+      now,
     });
     if (!inserted) return { outcome: 'already' };
-    await returnPayout(trx, entry.user_id, amount, entry.reference);
+    await returnPayout(trx, entry.user_id, amount, entry.reference, now);
     await addSystemMessage(trx, {
       userId: entry.user_id,
       title: '提现失败',
       text: `您的提现（${fenText(amount)}元）未能到账：${reason}。款项已退回钱包余额。`,
+      now,
     });
     await audit(trx, operator, {
       action: 'payout.fail',
