@@ -1,5 +1,6 @@
 import { family, get, post, type EndpointSpec, type ParamSpec } from './define';
 import { opsEndpoints, opsSortable } from './consoleOps';
+import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
 
 // The operator console's endpoints: their own family, served under their own prefix, reached only
 // with an operator's session (never an app user's). Each entry names the permission it needs;
@@ -475,6 +476,7 @@ export const consoleApi = family({
   /** The full telephone number; the viewing is audited. */
   console_operatorPhone: cpost<{ phone: string }>()('operators:manage', { id: 'int' }),
   ...opsEndpoints,
+  ...tuitionEndpoints,
 });
 
 export type ConsoleApi = typeof consoleApi;
@@ -489,6 +491,7 @@ export const sortable = {
   console_audit: ['id'],
   console_operators: ['id', 'login'],
   ...opsSortable,
+  ...tuitionSortable,
 } as const;
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const;

@@ -29,6 +29,7 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerContent } from './routes/content';
 import { registerAdmin } from './routes/admin';
 import { registerMoney } from './routes/money';
+import { registerTuition } from './routes/tuition';
 
 /**
  * Every console endpoint, each with its permission (from the contract) and its limit, added to
@@ -41,6 +42,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerContent(r);
   registerAdmin(r);
   registerMoney(r);
+  registerTuition(r);
   return r;
 }
 

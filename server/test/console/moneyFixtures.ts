@@ -37,3 +37,44 @@ export async function askedRefundOrder(
     .executeTakeFirstOrThrow();
   return id;
 }
+
+/** A student of the school with one bill of two fee lines, inserted directly; the student's key. */
+export async function studentWithBill(
+  svc: TestService,
+  schoolId: number,
+  idNumber: string,
+): Promise<number> {
+  const { id } = await svc.db
+    .insertInto('students')
+    .values({
+      school_id: schoolId,
+      name: '测试学生',
+      sex: '男',
+      major: '一班',
+      college_name: '',
+      id_number: idNumber,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const bill = await svc.db
+    .insertInto('tuition_bills')
+    .values({
+      student_id: id,
+      proname: '测试学费',
+      money_fen: 30_000,
+      deadline: '2027-09-01T00:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await svc.db
+    .insertInto('tuition_fee_items')
+    .values([
+      { bill_id: bill.id, position: 1, name: '学费', money_fen: 20_000 },
+      { bill_id: bill.id, position: 2, name: '书本费', money_fen: 10_000 },
+    ])
+    .execute();
+  return id;
+}
+
+/** A well-formed identity number (its check character right) from 17 digits. */
+export { idNumberCheckChar } from '../../../contract';

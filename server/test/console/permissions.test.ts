@@ -3,7 +3,8 @@ import { consoleApi, rolePermissions, type Permission } from '../../../contract/
 import { testService, type TestService } from '../helpers';
 import { consoleRegistry } from '../../src/console';
 import { consoleCall, testOperator, twoSchools, uploadPicture, type TestOperator } from './helpers';
-import { askedRefundOrder } from './moneyFixtures';
+import { askedRefundOrder, idNumberCheckChar, studentWithBill } from './moneyFixtures';
+import { IMPORT_TEMPLATE } from '../../../contract/consoleTuition';
 
 type Name = keyof typeof consoleApi;
 type Params = Record<string, string | number | boolean | undefined>;
@@ -16,6 +17,7 @@ interface Fixture {
   otherArticle: number;
   picture: string;
   otherOrder: number;
+  otherStudent: number;
 }
 
 /**
@@ -95,7 +97,33 @@ const cases: Record<
   },
   console_withdrawals: { kind: 'platform' },
   console_payoutFail: { kind: 'platform', params: () => ({ id: 1, reason: '卡号错误' }) },
+  console_students: { kind: 'list', school: (r) => r.school_id as number },
+  console_studentSave: {
+    kind: 'foreign',
+    params: (f) => ({ school_id: f.other, name: '越权学生', id_number: ID_C }),
+  },
+  console_bills: { kind: 'list', school: (r) => r.school_id as number },
+  console_billSave: {
+    kind: 'foreign',
+    params: (f) => ({
+      student_id: f.otherStudent,
+      proname: '越权账单',
+      deadline: '2027-09-01',
+      lines: JSON.stringify([{ name: '学费', money: '1' }]),
+    }),
+  },
+  console_billImportPreview: {
+    kind: 'foreign',
+    params: (f) => ({ school_id: f.other, csv: IMPORT_TEMPLATE }),
+  },
+  console_billImport: {
+    kind: 'foreign',
+    params: (f) => ({ school_id: f.other, csv: IMPORT_TEMPLATE }),
+  },
 };
+
+const idOf = (digits: string) => digits + idNumberCheckChar(digits);
+const ID_C = idOf('11010120100101003');
 
 const schoolForm = (f: Fixture): Params => ({
   name: '改名学校',
@@ -163,7 +191,9 @@ beforeAll(async () => {
     otherArticle: await firstOf('articles'),
     picture: await uploadPicture(svc, platform.cookie),
     otherOrder: await askedRefundOrder(svc, other, user),
+    otherStudent: await studentWithBill(svc, other, idOf('11010120100101001')),
   };
+  await studentWithBill(svc, own, idOf('11010120100101002'));
   await askedRefundOrder(svc, own, user);
 });
 afterAll(async () => {

@@ -56,7 +56,7 @@ function requestKey(ctx: ConsoleContext): string | null {
  * same transaction. The work's own conditional update is what makes the money move once; the key
  * makes a replay answer the same.
  */
-async function keyed<A>(
+export async function keyed<A>(
   ctx: ConsoleContext,
   action: string,
   work: (trx: DB) => Promise<A>,
