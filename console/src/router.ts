@@ -141,6 +141,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '首页轮播', area: '目录管理', menu: true, permission: 'catalogue:platform' },
       },
       {
+        path: 'tuition',
+        name: 'tuition',
+        component: () => import('./screens/Tuition.vue'),
+        meta: { title: '学费账单', area: '资金管理', menu: true, permission: 'bills:manage' },
+      },
+      {
         path: 'refunds',
         name: 'refunds',
         component: () => import('./screens/Refunds.vue'),

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idNumberCheckChar, orders } from '../../../contract';
+import { IMPORT_TEMPLATE, type ImportPreview } from '../../../contract/consoleTuition';
+import { testService, type TestService, type Who } from '../helpers';
+import { consoleCall, testOperator, twoSchools, type TestOperator } from './helpers';
+
+// Bills imported from a file: the preview names every bad row before anything is stored, the good
+// rows are stored once, and the app finds and pays what was issued.
+
+let svc: TestService;
+let staff: TestOperator;
+let school: number;
+let user: Who;
+
+beforeAll(async () => {
+  svc = await testService();
+  [school] = await twoSchools(svc);
+  staff = await testOperator(svc, 'school', [school]);
+  user = await svc.signedIn('13812345678');
+});
+afterAll(() => svc.close());
+
+const idOf = (n: number) => {
+  const digits = `14070220080101${String(n).padStart(3, '0')}`;
+  return digits + idNumberCheckChar(digits);
+};
+
+/** 50 bills, one per student; rows 12, 27 and 41 of the file (lines 13, 28, 42) are bad. */
+function fiftyBills(): string {
+  const rows = ['姓名,身份证号,性别,班级,院系,账单名称,截止日期,费用明细'];
+  for (let i = 1; i <= 50; i++) {
+    let id = idOf(i);
+    let deadline = '2027-03-01';
+    let lines = `学费:${1000 + i};住宿费:300.50`;
+    if (i === 12) id = id.slice(0, 17) + (id[17] === '1' ? '2' : '1');
+    if (i === 27) lines = '学费:一千元';
+    if (i === 41) deadline = '2027-02-30';
+    rows.push(
+      `学生${i},${id},${i % 2 ? '男' : '女'},高一(${(i % 5) + 1})班,高中部,2027年春季学费,${deadline},"${lines}"`,
+    );
+  }
+  return rows.join('\r\n') + '\r\n';
+}
+
+const call = (
+  name: 'console_billImportPreview' | 'console_billImport',
+  csv: string,
+  key?: string,
+) =>
+  consoleCall(
+    svc,
+    name,
+    { school_id: school, csv },
+    { cookie: staff.cookie, headers: key ? { 'idempotency-key': key } : {} },
+  );
+
+describe('bill import', () => {
+  it('previews 3 bad rows with reasons, stores the 47 once, and the app pays one from the wallet', async () => {
+    const csv = fiftyBills();
+    const before = await svc.db
+      .selectFrom('tuition_bills')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const preview = (await call('console_billImportPreview', csv)).body as unknown as ImportPreview;
+    expect(preview).toMatchObject({ good: 47, bad: 3, fileError: null });
+    const bad = preview.rows.filter((r) => r.errors.length);
+    expect(bad.map((r) => [r.line, r.errors])).toEqual([
+      [13, ['身份证号不正确']],
+      [28, ['费用「学费:一千元」应写作 名称:金额（元，最多两位小数）']],
+      [42, ['截止日期应为 2027-03-01 这样的日期']],
+    ]);
+    // Nothing stored by the preview; identity numbers masked in it.
+    const mid = await svc.db
+      .selectFrom('tuition_bills')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(mid.n)).toBe(Number(before.n));
+    expect(JSON.stringify(preview)).not.toContain(idOf(1));
+
+    const [a, b] = await Promise.all([
+      call('console_billImport', csv, 'import-aaaaaaaa'),
+      call('console_billImport', csv, 'import-aaaaaaaa'),
+    ]);
+    expect(a.body).toEqual({ stored: 47, bad: 3, students: 47 });
+    expect(b.body).toEqual(a.body);
+    // The same file again: every row now already has its bill.
+    const again = await call('console_billImport', csv);
+    expect(again.body).toMatchObject({ stored: 0, bad: 50 });
+    const after = await svc.db
+      .selectFrom('tuition_bills')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n) - Number(before.n)).toBe(47);
+
+    // The app's tuition search finds student 7 and the bill with its lines.
+    const found = await svc.call(
+      orders.gzhpay_findpayment,
+      { schoolid: school, name: '学生7', code: idOf(7).toLowerCase() },
+      { cookie: user.cookie },
+    );
+    const bills = found.body.one as { id: number; money: number; proname: string }[];
+    expect(bills).toMatchObject([{ proname: '2027年春季学费', money: 1307.5 }]);
+    const detail = await svc.call(
+      orders.gzhpay_findpaymentdetail,
+      { id: bills[0].id },
+      { cookie: user.cookie },
+    );
+    expect(detail.body.list).toEqual([
+      { name: '学费', money: 1007 },
+      { name: '住宿费', money: 300.5 },
+    ]);
+
+    // Paid from the wallet with the texted code.
+    await svc.db
+      .updateTable('wallets')
+      .set({ balance_fen: 500_000 })
+      .where('user_id', '=', user.id)
+      .execute();
+    await svc.db.deleteFrom('gateway_send_limits').execute();
+    expect(
+      (
+        await svc.call(
+          orders.apppay_payment,
+          { userid: user.id, id: bills[0].id },
+          { cookie: user.cookie },
+        )
+      ).body.status,
+    ).toBe('OK');
+    const code = /\d{6}/.exec(svc.providers.outbox?.list('13812345678')[0]?.text ?? '')?.[0] ?? '';
+    const paid = await svc.call(
+      orders.apppay_payments,
+      { userid: user.id, id: bills[0].id, verificationCode: code },
+      { cookie: user.cookie },
+    );
+    expect(paid.body.status).toBe('OK');
+    const row = await svc.db
+      .selectFrom('tuition_bills')
+      .select(['money_fen', 'really_fee_fen', 'student_id'])
+      .where('id', '=', bills[0].id)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.really_fee_fen)).toBe(130_750);
+
+    // Paid, its lines stay.
+    const edit = await consoleCall(
+      svc,
+      'console_billSave',
+      {
+        id: bills[0].id,
+        student_id: row.student_id,
+        proname: '改名',
+        deadline: '2027-03-01',
+        lines: JSON.stringify([{ name: '学费', money: '1' }]),
+      },
+      { cookie: staff.cookie },
+    );
+    expect(edit.status).toBe(400);
+    expect(edit.body.fields).toEqual({ lines: '该账单已有缴费，费用明细不可修改' });
+    const audit = await svc.db
+      .selectFrom('audit_log')
+      .select('changes')
+      .where('action', '=', 'bill.import')
+      .execute();
+    expect(audit).toHaveLength(2);
+  });
+
+  it.each([
+    ['no header', '张三,1,2', '表头缺少列'],
+    ['only the header', IMPORT_TEMPLATE.split('\n')[0] + '\n', '文件中没有账单'],
+  ])('refuses a file with %s', async (_, csv, reason) => {
+    const res = await call('console_billImportPreview', csv);
+    expect((res.body as unknown as ImportPreview).fileError).toContain(reason);
+    expect((await call('console_billImport', csv)).status).toBe(400);
+  });
+
+  it('stores the template’s example row, and names a student whose number is on file under another name', async () => {
+    expect((await call('console_billImport', IMPORT_TEMPLATE)).body).toMatchObject({ stored: 1 });
+    const renamed = IMPORT_TEMPLATE.replace('张三', '李四').replace(
+      '2027年春季学费',
+      '2027年秋季学费',
+    );
+    const res = (await call('console_billImportPreview', renamed)).body as unknown as ImportPreview;
+    expect(res.rows[0].errors).toEqual(['该身份证号已登记为学生「张三」']);
+  });
+});
