@@ -8,6 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, demoAccounts, settled, signedInPhone, type Phone } from './harness';
 import { describeFindings, takeFindings, watchAccessibility } from './axe-watch';
 import { openDatabase, type DB } from '../server/src/db';
+import { idNumberCheckChar } from '../contract';
+import { moveMoney } from '../server/src/data/wallet';
 import { testOperator, type TestOperator } from '../server/test/console/helpers';
 import type { TestService } from '../server/test/helpers';
 
@@ -98,6 +100,8 @@ const ledger = async (userId: number) => {
 describe('a refund decided in the console', () => {
   let phone: Phone;
   let numbered = '';
+  let staff: TestOperator;
+  let schoolId = 0;
 
   afterAll(() => phone?.close());
 
@@ -144,7 +148,8 @@ describe('a refund decided in the console', () => {
 
     // School staff of the order's school, and a platform operator who tries after them.
     const fake = { db } as unknown as TestService;
-    const staff = await testOperator(fake, 'school', [order.school_id]);
+    staff = await testOperator(fake, 'school', [order.school_id]);
+    schoolId = order.school_id;
     const platform = await testOperator(fake, 'platform');
     const staffDesk = await desk(staff);
     const sp = staffDesk.page;
@@ -208,5 +213,137 @@ describe('a refund decided in the console', () => {
     await settled(page);
     await expect.poll(() => page.getByText(numbered, { exact: false }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText('退款成功').count()).toBeGreaterThan(0);
+  });
+
+  it('an operator imports 50 bills with 3 bad rows; the app finds one and pays it from the wallet', async () => {
+    const ids = Array.from({ length: 50 }, (_, i) => {
+      const digits = `14070220090101${String(i + 1).padStart(3, '0')}`;
+      return digits + idNumberCheckChar(digits);
+    });
+    const lines = ['姓名,身份证号,性别,班级,院系,账单名称,截止日期,费用明细'];
+    ids.forEach((id, i) => {
+      const n = i + 1;
+      const bad = { 5: ['x' + id.slice(1), '2027-03-01'], 20: [id, '2027-13-01'] }[n];
+      const fee = n === 33 ? '学费:-5' : `学费:${2000 + n};教材费:88.50`;
+      lines.push(
+        `导入生${n},${bad?.[0] ?? id},女,初二(1)班,初中部,2027年春季学费,${bad?.[1] ?? '2027-03-01'},"${fee}"`,
+      );
+    });
+    const { context, page } = await desk(staff);
+    const findings = await watchAccessibility(context);
+    await page.goto('/console/tuition');
+    const schoolName = (
+      await db
+        .selectFrom('schools')
+        .select('name')
+        .where('id', '=', schoolId)
+        .executeTakeFirstOrThrow()
+    ).name;
+    await page.getByRole('combobox', { name: '导入到学校' }).click({ force: true });
+    await page.getByRole('option', { name: schoolName, exact: true }).click();
+    await page.getByLabel('账单 CSV 文件').setInputFiles({
+      name: 'bills.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('\uFEFF' + lines.join('\n') + '\n'),
+    });
+    await page.getByRole('button', { name: '预览' }).click();
+    const status = page.getByRole('status').filter({ hasText: '可导入' });
+    await expect.poll(() => status.textContent()).toContain('可导入 47 行，有误 3 行');
+    for (const [line, reason] of [
+      [6, '身份证号不正确'],
+      [21, '截止日期'],
+      [34, '费用「学费:-5」'],
+    ] as const)
+      await expect
+        .poll(() =>
+          page
+            .locator('.el-table__row', { hasText: `导入生${line - 1}` })
+            .first()
+            .textContent(),
+        )
+        .toContain(reason);
+    expect(
+      Number(
+        (
+          await db
+            .selectFrom('students')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('name', 'like', '导入生%')
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(0);
+    await page.getByRole('button', { name: '导入 47 张账单' }).click();
+    await page.getByRole('button', { name: '导入', exact: true }).dblclick();
+    await expect
+      .poll(() => page.getByText('已导入 47 张账单，新建学生 47 名').isVisible())
+      .toBe(true);
+    const found = await takeFindings(context, findings);
+    expect(found, describeFindings(found)).toEqual([]);
+    await context.close();
+    const stored = await db
+      .selectFrom('tuition_bills')
+      .innerJoin('students', 'students.id', 'tuition_bills.student_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('students.name', 'like', '导入生%')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(47);
+
+    // The app: 我的学费 finds 导入生7, and the bill is paid from the wallet with the texted code.
+    const p = phone.page;
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', demoAccounts.verified.phone)
+      .executeTakeFirstOrThrow();
+    // Enough in the wallet for the bill (a deposit with its ledger line, as a top-up writes).
+    const start = await ledger(user.id);
+    if (start.balance < 209_550)
+      await db
+        .transaction()
+        .execute((trx) =>
+          moveMoney(trx, user.id, 'deposit', 209_550 - start.balance, 'E2E-TOPUP', Date.now()),
+        );
+    const before = await ledger(user.id);
+    await phone.goto('/my_tuition');
+    await settled(p);
+    await p.getByPlaceholder('请选择学校').click();
+    const picker = p.getByRole('dialog', { name: '选择学校' });
+    await expect.poll(() => picker.getByText(schoolName, { exact: true }).isVisible()).toBe(true);
+    await picker.getByText(schoolName, { exact: true }).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await p.getByPlaceholder('请输入姓名').fill('导入生7');
+    await p.getByPlaceholder('请输入身份证号').fill(ids[6]);
+    await p.getByRole('button', { name: '搜索' }).click();
+    await p.waitForURL(/\/jiaofeixinxi\?schoolid=\d+&sid=\d+$/);
+    await settled(p);
+    const card = p.locator('.bills__card', { hasText: '2027年春季学费' });
+    await expect.poll(() => card.getByTestId('bill-state').textContent()).toContain('待缴费');
+    await card.click();
+    await p.waitForURL(/\/payment_list\?id=\d+$/);
+    await settled(p);
+    await expect.poll(() => p.getByTestId('allmoney').textContent()).toBe('2095.5');
+    const outbox = async () =>
+      (
+        (await (
+          await fetch(`${origin}/dev/outbox.json?to=${demoAccounts.verified.phone}`)
+        ).json()) as {
+          entries: { text: string }[];
+        }
+      ).entries;
+    const sent = (await outbox()).length;
+    await p.getByRole('button', { name: '支付' }).click();
+    await expect.poll(async () => (await outbox()).length).toBeGreaterThan(sent);
+    const code = /\d{6}/.exec((await outbox())[0].text)![0];
+    const dialog = p.getByRole('dialog', { name: '请输入短信验证码' });
+    await dialog.getByPlaceholder('请输入验证码').fill(code);
+    await dialog.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => card.getByTestId('bill-state').textContent()).toContain('已缴费');
+    const after = await ledger(user.id);
+    expect(before.balance - after.balance).toBe(209_550);
+    expect(after.sum).toBe(after.balance);
+    expect(after.entries.filter((e) => e.kind === 'tuition').length).toBe(
+      before.entries.filter((e) => e.kind === 'tuition').length + 1,
+    );
   });
 });
