@@ -9,7 +9,7 @@ import { chromiumPath, demoAccounts, settled, signedInPhone, type Phone } from '
 import { describeFindings, takeFindings, watchAccessibility } from './axe-watch';
 import { openDatabase, type DB } from '../server/src/db';
 import { idNumberCheckChar } from '../contract';
-import { moveMoney } from '../server/src/data/wallet';
+import { moveMoney } from '../server/src/money';
 import { testOperator, type TestOperator } from '../server/test/console/helpers';
 import type { TestService } from '../server/test/helpers';
 

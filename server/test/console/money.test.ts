@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orders, type OrderRecord } from '../../../contract';
-import { moveMoney } from '../../src/data/wallet';
+import { failPayout, moveMoney } from '../../src/money';
+import { createPayment } from '../../src/data/wallet';
 import { testService, type TestService, type Who } from '../helpers';
-import { consoleCall, testOperator, twoSchools, type TestOperator } from './helpers';
+import { consoleCall, testOperator, type TestOperator } from './helpers';
 
 // Refunds and failed payouts decided in the console: money moves once whoever decides, however
 // often, and every balance stays the sum of its ledger.
@@ -13,10 +14,19 @@ let staff: TestOperator;
 let staff2: TestOperator;
 let platform: TestOperator;
 let own: number;
+const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
 beforeAll(async () => {
   svc = await testService();
-  [own] = await twoSchools(svc);
+  // A school with courses still open for sign-up (an ended course refuses it).
+  own = (
+    await svc.db
+      .selectFrom('courses')
+      .select('school_id')
+      .where('end_date', '>=', today)
+      .orderBy('school_id')
+      .executeTakeFirstOrThrow()
+  ).school_id;
   user = await svc.signedIn('13812345678');
   staff = await testOperator(svc, 'school', [own]);
   staff2 = await testOperator(svc, 'school', [own]);
@@ -50,6 +60,7 @@ async function askedRefund(
     .selectFrom('courses')
     .select('id')
     .where('school_id', '=', own)
+    .where('end_date', '>=', today)
     .orderBy('id')
     .execute();
   const course = courses[nextCourse++ % courses.length].id;
@@ -210,7 +221,15 @@ describe('refund decisions', () => {
   });
 
   it('lists open requests with the reasons and the masked phone', async () => {
-    const order = await askedRefund();
+    const who = await newUser();
+    const order = await askedRefund(who);
+    const phone = (
+      await svc.db
+        .selectFrom('users')
+        .select('phone')
+        .where('id', '=', who.id)
+        .executeTakeFirstOrThrow()
+    ).phone!;
     const res = await consoleCall(
       svc,
       'console_refunds',
@@ -221,19 +240,20 @@ describe('refund decisions', () => {
       {
         order_id: order.id,
         reasons: '暂不需要',
-        user_phone: '138****5678',
+        user_phone: phone.slice(0, 3) + '****' + phone.slice(-4),
         paid_fen: order.price,
         stage: 'asked',
       },
     ]);
-    expect(JSON.stringify(res.body)).not.toContain('13812345678');
+    expect(JSON.stringify(res.body)).not.toContain(phone);
   });
 
   it('keeps every balance equal to its ledger under 100 approvals at once', async () => {
-    const users = [await newUser(), await newUser(), await newUser(), await newUser()];
+    // One order per user: a course's paid order stays the user's until it is refunded.
+    const users: Who[] = [];
+    for (let i = 0; i < 20; i++) users.push(await newUser());
     const asked: { who: Who; id: number; numbered: string; price: number }[] = [];
-    for (let i = 0; i < 20; i++)
-      asked.push({ who: users[i % 4], ...(await askedRefund(users[i % 4])) });
+    for (let i = 0; i < 20; i++) asked.push({ who: users[i], ...(await askedRefund(users[i])) });
     const ops = [staff, staff2, platform];
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
@@ -317,5 +337,69 @@ describe('failed payouts', () => {
       { cookie: platform.cookie },
     );
     expect(failed.body.rows).toMatchObject([{ id: row.id, state: 'failed', reason: '卡号已注销' }]);
+  });
+
+  it('agree with the money module on a withdrawal it recorded, whichever reports the failure first', async () => {
+    const platformFails = async (entryId: number) =>
+      (
+        await consoleCall(
+          svc,
+          'console_payoutFail',
+          { id: entryId, reason: '账户冻结' },
+          { cookie: platform.cookie },
+        )
+      ).body.outcome;
+    const withdrawal = async (userId: number) => {
+      const now = Date.now();
+      return svc.db.transaction().execute(async (trx) => {
+        await moveMoney(trx, userId, 'deposit', 50_000, `DEP-${userId}`, now);
+        const biz = await createPayment(
+          trx,
+          {
+            userId,
+            purpose: 'withdraw',
+            reference: `PO-${userId}`,
+            subject: '提现',
+            amountFen: 20_000,
+            way: 'card',
+            cardId: null,
+            status: 'paid',
+          },
+          now,
+        );
+        await moveMoney(trx, userId, 'withdraw', -20_000, biz, now);
+        const entry = await trx
+          .selectFrom('wallet_entries')
+          .select('id')
+          .where('reference', '=', biz)
+          .executeTakeFirstOrThrow();
+        return { biz, entry: entry.id };
+      });
+    };
+    const first = await newUser();
+    const a = await withdrawal(first.id);
+    expect(await platformFails(a.entry)).toBe('returned');
+    expect(await failPayout(svc.db, a.biz, Date.now())).toBe('already');
+    const second = await newUser();
+    const b = await withdrawal(second.id);
+    expect(await failPayout(svc.db, b.biz, Date.now())).toBe('returned');
+    expect(await platformFails(b.entry)).toBe('already');
+    for (const who of [first, second]) {
+      const l = await ledgerOf(who.id);
+      expect([l.balance, l.sum]).toEqual([50_000, 50_000]);
+    }
+    const listed = await consoleCall(
+      svc,
+      'console_withdrawals',
+      { state: 'failed', size: 100 },
+      { cookie: platform.cookie },
+    );
+    const ids = (listed.body.rows as { id: number; payout: string }[]).map((r) => [r.id, r.payout]);
+    expect(ids).toEqual(
+      expect.arrayContaining([
+        [a.entry, `PO-${first.id}`],
+        [b.entry, `PO-${second.id}`],
+      ]),
+    );
   });
 });

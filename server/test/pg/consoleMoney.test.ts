@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../../src/db';
-import { moveMoney } from '../../src/data/wallet';
+import { moveMoney } from '../../src/money';
 import { testOperator, type TestOperator } from '../console/helpers';
 import { askedRefundOrder } from '../console/moneyFixtures';
 import type { TestService } from '../helpers';

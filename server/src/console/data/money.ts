@@ -202,9 +202,21 @@ function withdrawalRows(db: DB, f: WithdrawalFilter) {
     .selectFrom('wallet_entries')
     .innerJoin('users', 'users.id', 'wallet_entries.user_id')
     .leftJoin('payout_failures', 'payout_failures.entry_id', 'wallet_entries.id')
+    .leftJoin('payments', (j) =>
+      j
+        .onRef('payments.biz_order_no', '=', 'wallet_entries.reference')
+        .on('payments.purpose', '=', 'withdraw'),
+    )
     .where('wallet_entries.kind', '=', 'withdraw');
-  if (f.state === 'failed') q = q.where('payout_failures.entry_id', 'is not', null);
-  if (f.state === 'paid') q = q.where('payout_failures.entry_id', 'is', null);
+  // Failed: reported here, or returned through the money module.
+  if (f.state === 'failed')
+    q = q.where((eb) =>
+      eb.or([eb('payout_failures.entry_id', 'is not', null), eb('payments.status', '=', 'returned')]),
+    );
+  if (f.state === 'paid')
+    q = q
+      .where('payout_failures.entry_id', 'is', null)
+      .where((eb) => eb.or([eb('payments.status', 'is', null), eb('payments.status', '!=', 'returned')]));
   if (f.phone) q = q.where('users.phone', '=', f.phone.trim());
   return q;
 }
@@ -229,6 +241,8 @@ export async function listWithdrawals(
         'users.uname',
         'payout_failures.failed_at',
         'payout_failures.reason',
+        'payments.status as payment_status',
+        'payments.reference as payout_number',
       ])
       // Withdrawals are stored as debits: the largest is the most negative.
       .orderBy(page.sort === 'id' ? 'wallet_entries.id' : 'wallet_entries.amount_fen', page.sort === 'id' ? page.order : page.order === 'asc' ? 'desc' : 'asc')
@@ -244,8 +258,8 @@ export async function listWithdrawals(
       user_phone: maskPhone(r.phone ?? ''),
       user_name: r.uname,
       amount_fen: -Number(r.amount_fen),
-      payout: r.reference,
-      state: r.failed_at ? 'failed' : 'paid',
+      payout: r.payout_number ?? r.reference,
+      state: r.failed_at || r.payment_status === 'returned' ? 'failed' : 'paid',
       requested_at: chinaTime(r.created_at),
       failed_at: chinaTime(r.failed_at ?? null),
       reason: r.reason ?? null,

@@ -34,7 +34,7 @@ import {
   type ConsoleHandler,
   type ConsoleRegistry,
 } from '../endpoints';
-import { refundToWallet, returnPayout } from '../money';
+import { refundToWallet, returnPayment, returnPayout } from '../money';
 
 const api = consoleApi;
 
@@ -229,6 +229,9 @@ const payoutFail: ConsoleHandler<typeof api.console_payoutFail> = async (p, ctx)
     const now = ctx.providers.clock();
     await lockUserRow(trx, entry.user_id);
     // The failure's row is keyed by the withdrawal: a second one is refused by the database.
+    // A withdrawal recorded as a payment by the money module: its one conditional move from
+    // paid to returned decides, as it does for a failure reported through that module.
+    if (!(await returnPayment(trx, entry.reference, now))) return { outcome: 'already' };
     const inserted = await recordPayoutFailure(trx, {
       entryId: entry.id,
       userId: entry.user_id,
