@@ -108,10 +108,10 @@ describe('a refund decided in the console', () => {
   it('the user pays an order and asks for a refund; school staff approve it once', async () => {
     phone = await signedInPhone(demoAccounts.verified, '/index', { baseUrl: origin });
     const { page, context } = phone;
-    await phone.goto('/course_details?id=1&sid=1');
+    await phone.goto('/course_details?id=40&sid=13');
     await settled(page);
     await page.getByRole('button', { name: '立即报名' }).click();
-    await page.waitForURL(/\/s_confirm_order\?id=1&numbered=VM\d+/);
+    await page.waitForURL(/\/s_confirm_order\?id=40&numbered=VM\d+/);
     numbered = /numbered=(VM\d+)/.exec(page.url())![1];
     await settled(page);
     const payPage = context.waitForEvent('page');
