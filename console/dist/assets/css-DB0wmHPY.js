@@ -1,0 +1,1 @@
+import"./index-CQVncbbY.js";import"./css-C_VuyJvt.js";
