@@ -5,16 +5,21 @@ import type { User } from './user';
 export type IdCardSide = 1 | 2;
 
 /**
- * What recognising a card picture found: "normal" read; the rest say why the picture is
- * unusable (no card, the other side, blurred, glare or over-exposure, not readable).
+ * What recognising a card picture found: "normal" read; "partial" (portrait side only) some of
+ * the side's fields read and the others left for the user to type; the rest say why the picture
+ * is unusable (no card, the other side, blurred, glare or over-exposure, not readable).
  */
 export type RecognitionStatus =
-  'normal' | 'non_idcard' | 'reversed_side' | 'blurred' | 'over_exposure' | 'unknown';
+  'normal' | 'partial' | 'non_idcard' | 'reversed_side' | 'blurred' | 'over_exposure' | 'unknown';
 
 /** Answer of `vdnSchool_imagejust`. An empty `status` means no result. */
 export interface RecognitionAnswer {
   status: RecognitionStatus | '';
-  /** Portrait side, "normal": the holder's name and the identity number. */
+  /**
+   * Portrait side. "normal": the holder's name and the identity number. "partial": exactly one
+   * of them, the one that was read surely; the other is absent (a picture of a card whose name
+   * was not read surely keeps its checked number, and the user types the name).
+   */
   name?: string;
   card?: string;
   /** Emblem side, "normal": first and last day of validity ("2015.03.18"; the last may be "长期"). */

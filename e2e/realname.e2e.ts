@@ -18,6 +18,18 @@ describe('real-name verification with the demo card pictures', () => {
     const files = page.locator('.van-uploader input[type=file]');
     const field = (placeholder: string) => page.getByPlaceholder(placeholder);
 
+    // A card whose name holds a character the engine cannot read: the picture and the number
+    // stay, and the name is asked for beside its field.
+    await files
+      .nth(0)
+      .setInputFiles(path.resolve('server/test/fixtures/cards/tuning/004-portrait.jpg'));
+    await expect
+      .poll(() => field('请填写身份证号').inputValue(), { timeout: 30_000 })
+      .toBe('370212195607087548');
+    expect(await field('请填写姓名').inputValue()).toBe('');
+    await expect.poll(() => page.getByLabel('姓名未识别，请填写').count()).toBe(1);
+    expect(await page.locator('.van-uploader__preview').count()).toBe(1);
+
     await files.nth(0).setInputFiles(demoPicture('idcard-front.jpg'));
     await expect
       .poll(() => field('请填写身份证号').inputValue(), { timeout: 30_000 })

@@ -30,6 +30,7 @@ declare module 'vue' {
     CoverImage: typeof import('./components/CoverImage.vue')['default']
     EmptyResult: typeof import('./components/EmptyResult.vue')['default']
     FavouriteButton: typeof import('./components/FavouriteButton.vue')['default']
+    FieldLabel: typeof import('./components/FieldLabel.vue')['default']
     FilterOptions: typeof import('./components/FilterOptions.vue')['default']
     FootBar: typeof import('./components/community/FootBar.vue')['default']
     HeroImage: typeof import('./components/HeroImage.vue')['default']

@@ -20,6 +20,10 @@ const demo = (name: string) => fs.readFileSync(path.join(serverRoot, 'demo', nam
 const front = demo('idcard-front.jpg');
 const back = demo('idcard-back.jpg');
 const noCard = demo('no-card.jpg');
+/** A tuning photo whose name holds 沄, a character outside the model's alphabet. */
+const rareName = fs.readFileSync(
+  path.join(serverRoot, 'test', 'fixtures', 'cards', 'tuning', '004-portrait.jpg'),
+);
 
 type Pixels = { width: number; height: number; data: Uint8Array };
 
@@ -156,6 +160,13 @@ describe('recognising card pictures offline', () => {
     ],
     ['a blurred portrait side', blurred(front, 8), 1, { status: 'blurred' }],
     ['a portrait side washed out by glare', washedOut(front), 1, { status: 'over_exposure' }],
+    // The name is left for the user to type; the checked number is kept.
+    [
+      'a portrait side whose name cannot be read',
+      rareName,
+      1,
+      { status: 'partial', card: '370212195607087548' },
+    ],
   ])('%s', async (_what, picture, side, expected) => {
     const { cookie } = await signIn('13987654321');
     const res = await imagejust(cookie, side, await upload(cookie, picture));
@@ -236,17 +247,57 @@ describe('reading card text', () => {
     expect(findName(lines)).toBe(expected);
   });
 
-  it('a portrait side with its number but no readable name is "unknown", not "normal"', () => {
-    const text = '姓名\n性别 男 民族 汉\n住址 山西省晋中市\n公民身份号码 140702199503180019';
-    expect(decide(1, readCardText(text), null)).toEqual({ status: 'unknown' });
+  it.each([
+    [
+      'its number but no readable name',
+      '姓名\n性别 男 民族 汉\n住址 山西省晋中市\n公民身份号码 140702199503180019',
+      { status: 'partial', card: '140702199503180019' },
+    ],
+    [
+      'its name but a number failing its check',
+      '姓名 张晓明\n性别 男 民族 汉\n公民身份号码 140702199503180018',
+      { status: 'partial', name: '张晓明' },
+    ],
+    ['neither', '姓名\n性别 男 民族 汉\n公民身份号码 1407021995', { status: 'unknown' }],
+  ])('a portrait side with %s answers %j, never "normal"', (_what, text, expected) => {
+    expect(decide(1, readCardText(text), null)).toEqual(expected);
   });
 
   it.each([
-    [1, { status: 'normal', name: '姓名', card: '140702199503180019' }, { status: 'unknown' }],
-    [1, { status: 'normal', name: '张', card: '140702199503180019' }, { status: 'unknown' }],
-    [1, { status: 'normal', name: '张晓明', card: '140702199503180018' }, { status: 'unknown' }],
-    [1, { status: 'normal', card: '140702199503180019' }, { status: 'unknown' }],
+    // Each portrait field stands alone: a failed one is left out, the other kept.
+    [
+      1,
+      { status: 'normal', name: '姓名', card: '140702199503180019' },
+      { status: 'partial', card: '140702199503180019' },
+    ],
+    [
+      1,
+      { status: 'normal', name: '张', card: '140702199503180019' },
+      { status: 'partial', card: '140702199503180019' },
+    ],
+    [
+      1,
+      { status: 'normal', name: '张晓明', card: '140702199503180018' },
+      { status: 'partial', name: '张晓明' },
+    ],
+    [
+      1,
+      { status: 'normal', card: '140702199503180019' },
+      { status: 'partial', card: '140702199503180019' },
+    ],
+    [1, { status: 'normal', name: '姓名', card: '1407021995' }, { status: 'unknown' }],
+    [1, { status: 'partial', name: '性别' }, { status: 'unknown' }],
+    [
+      1,
+      { status: 'partial', name: '张晓明', card: '140702199503180019' },
+      { status: 'normal', name: '张晓明', card: '140702199503180019' },
+    ],
     [2, { status: 'normal', opentime: '2015.03.18' }, { status: 'unknown' }],
+    [
+      2,
+      { status: 'partial', opentime: '2015.03.18', endtime: '2035.03.18' },
+      { status: 'unknown' },
+    ],
     [
       1,
       { status: 'normal', name: '张晓明', card: '140702199503180019', opentime: 'x' },

@@ -216,6 +216,8 @@ function hasFields(side: IdCardSide, reading: CardReading): boolean {
 /**
  * The outcome for one side, first match wins:
  * 1. the side's fields were read (portrait: name and a checked number; emblem: validity) → normal;
+ *    on the portrait side, the name or the checked number alone → partial, with that field only
+ *    (each passed its own rule; the user types the other);
  * 2. only the other side's text was seen → reversed_side;
  * 3. washed out → over_exposure; 4. too soft → blurred;
  * 5. no card text at all → non_idcard; 6. card text without readable fields → unknown.
@@ -229,6 +231,12 @@ export function decide(
   const other = side === 1 ? reading.emblem : reading.portrait;
   if (side === 1 && hasFields(1, reading))
     return { status: 'normal', name: reading.name, card: reading.card };
+  if (side === 1 && (reading.name || reading.card))
+    return {
+      status: 'partial',
+      ...(reading.name ? { name: reading.name } : {}),
+      ...(reading.card ? { card: reading.card } : {}),
+    };
   if (side === 2 && hasFields(2, reading))
     return { status: 'normal', opentime: reading.opentime, endtime: reading.endtime };
   if (other && !mine) return { status: 'reversed_side' };

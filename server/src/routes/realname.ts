@@ -35,17 +35,20 @@ const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /**
- * A "normal" answer only with the side's fields in a form the screen can take: whatever adapter
- * read the picture, a label or a stray mark never becomes the holder's name.
+ * Only fields in a form the screen can take, whatever adapter read the picture: a label or a
+ * stray mark never becomes the holder's name. On the portrait side each field stands alone: both
+ * sound is "normal", one sound is "partial" with that one only, none is "unknown".
  */
 export function soundRecognition(side: IdCardSide, result: RecognitionAnswer): RecognitionAnswer {
-  if (result.status !== 'normal') return { status: result.status };
-  if (side === 1) {
-    const { name = '', card = '' } = result;
-    return isHolderName(name) && isCheckedIdNumber(card)
-      ? { status: 'normal', name, card }
-      : { status: 'unknown' };
+  const read = result.status === 'normal' || result.status === 'partial';
+  if (side === 1 && read) {
+    const fields: { name?: string; card?: string } = {};
+    if (result.name !== undefined && isHolderName(result.name)) fields.name = result.name;
+    if (result.card !== undefined && isCheckedIdNumber(result.card)) fields.card = result.card;
+    if (fields.name && fields.card) return { status: 'normal', ...fields };
+    return fields.name || fields.card ? { status: 'partial', ...fields } : { status: 'unknown' };
   }
+  if (result.status !== 'normal') return { status: read ? 'unknown' : result.status };
   const { opentime = '', endtime = '' } = result;
   return opentime && endtime ? { status: 'normal', opentime, endtime } : { status: 'unknown' };
 }

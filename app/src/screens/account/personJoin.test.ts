@@ -126,6 +126,37 @@ describe('recognition of each side', () => {
     expect(showToast).toHaveBeenCalledExactlyOnceWith('上传成功');
   });
 
+  it.each([
+    [{ card: NUMBER }, ['', NUMBER, ''], 0],
+    [{ name: '张晓明' }, ['张晓明', '', ''], 1],
+  ])(
+    'keeps a partly read portrait side, fills %j and asks for the other beside its field',
+    async (read, filled, missing) => {
+      const { wrapper } = await openScreen();
+      await inputs(wrapper)[0].setValue('王五');
+      await inputs(wrapper)[1].setValue('123');
+      recognising({ status: 'partial', ...read });
+      await pick(wrapper, 1);
+      expect(pictures(wrapper, 1)).toHaveLength(1);
+      expect(values(wrapper)).toEqual(filled);
+      expect(showToast).toHaveBeenCalledExactlyOnceWith('请填写未识别的信息');
+      // The hint is the empty field's label, and goes once the user types.
+      const hint = () =>
+        wrapper.findAll('.van-field').map((f) => f.find('.field-label__hint').exists());
+      expect(hint()).toEqual([0, 1, 2].map((i) => i === missing));
+      expect(
+        wrapper.find(`label[for="${inputs(wrapper)[missing].attributes('id')}"]`).text(),
+      ).toContain('未识别，请填写');
+      await inputs(wrapper)[missing].setValue('x');
+      expect(hint()).toEqual([false, false, false]);
+      // A fully read picture afterwards asks for nothing.
+      await inputs(wrapper)[missing].setValue('');
+      recognising({ status: 'normal', name: '张晓明', card: NUMBER });
+      await pick(wrapper, 1);
+      expect(hint()).toEqual([false, false, false]);
+    },
+  );
+
   it('fills the validity from the emblem side', async () => {
     const { wrapper } = await openScreen();
     recognising({ status: 'normal', opentime: '2015.03.18', endtime: '长期' });

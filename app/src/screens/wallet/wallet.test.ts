@@ -11,11 +11,13 @@ import {
   findByUser,
   getMemberInfo,
   getmoney,
+  imagebank,
   walletEntries,
   withdrawApply,
 } from '@/api/wallet';
 import { TransportError } from '@/core/transport';
 import { reloadPage } from '@/core/router';
+import { uploadPicture } from '@/common/pictureUpload';
 import { fakePlatform } from '@/platform/testing';
 import BankCard from './bankCard.vue';
 import Coupon from './coupon.vue';
@@ -49,6 +51,10 @@ vi.mock('@/api/wallet', () => ({
   walletEntries: vi.fn(),
 }));
 vi.mock('@/core/router', () => ({ reloadPage: vi.fn() }));
+vi.mock('@/common/pictureUpload', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  uploadPicture: vi.fn(),
+}));
 
 const names = [
   'mine',
@@ -354,6 +360,48 @@ describe('bank cards', () => {
     expect(wrapper.find('.bank-card__logo').attributes('src')).toMatch(
       /\/Corvale\/bank\/icbc\.png$/,
     );
+  });
+
+  it('fills the number from a card photo and asks beside each field for what it did not give', async () => {
+    vi.mocked(findByUser).mockResolvedValue({ bank: [] });
+    vi.mocked(uploadPicture).mockResolvedValue('up.jpg');
+    const { wrapper } = await open(BankCard);
+    await button(wrapper, '添加银行卡').trigger('click');
+    const photo = async (answer: object) => {
+      vi.mocked(imagebank).mockResolvedValueOnce(answer as never);
+      const afterRead = wrapper.findComponent({ name: 'van-uploader' }).props('afterRead') as (
+        item: unknown,
+      ) => void;
+      afterRead({ file: new File(['x'], 'card.png'), content: 'data:image/png;base64,x' });
+      await flushPromises();
+    };
+    const fields = () =>
+      wrapper
+        .findAll('input:not([type=file])')
+        .slice(2, 5)
+        .map((i) => (i.element as HTMLInputElement).value);
+    const hints = () =>
+      ['银行卡号', '开户银行', '银行卡类型'].filter((label) =>
+        wrapper
+          .findAll('.field-label')
+          .some((l) => l.text().startsWith(label) && l.text().includes('未识别，请填写')),
+      );
+
+    await photo({ cardTypeName: 0 });
+    expect(showToast).toHaveBeenLastCalledWith('不能识别，请重新上传');
+    expect(hints()).toEqual(['银行卡号']);
+    // A number outside the table: the bank and the type are the user's to type.
+    await photo({ cardTypeName: '银行卡', bankNum: '9999 0000 1111 2222', bank_name: '' });
+    expect(imagebank).toHaveBeenLastCalledWith({ image: 'up.jpg' });
+    expect(fields()).toEqual(['9999000011112222', '', '']);
+    expect(hints()).toEqual(['开户银行', '银行卡类型']);
+    await photo({
+      cardTypeName: '储蓄卡',
+      bankNum: '6217 0012 3456 7890 122',
+      bank_name: '建设银行',
+    });
+    expect(fields()).toEqual(['6217001234567890122', '建设银行', '储蓄卡']);
+    expect(hints()).toEqual([]);
   });
 
   it('fills the bank from the typed number, binds with the kept tranceNum and reloads the list', async () => {
