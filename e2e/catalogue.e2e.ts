@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, openPhone, scrollSettled, signIn, snap, toast, type Phone } from './harness';
+import {
+  courseIn,
+  demoAccounts,
+  openPhone,
+  scrollSettled,
+  signIn,
+  snap,
+  toast,
+  type Phone,
+} from './harness';
 
 // A phone in 榆次区, 晋中市.
 const YUCI = { longitude: 112.7529, latitude: 37.6975 };
@@ -97,9 +106,9 @@ describe('catalogue: home, category, search, school, course, article', () => {
   it('"立即报名" on a course reaches the order confirmation with the new order number', async () => {
     const { page } = phone;
     const school = new URL(page.url()).searchParams.get('id');
-    // Sign-up refuses a course that has ended; the demo catalogue's dates are fixed, and this
-    // course of the most-viewed school runs longest.
-    await page.getByRole('button', { name: '高中数学竞赛入门' }).click();
+    // Sign-up refuses a course that has ended: one of this school's still open.
+    const open = await courseIn('open', { school: Number(school) });
+    await page.getByRole('button', { name: open.name }).click();
     await page.waitForURL(/\/course_details\?/);
     expect(new URL(page.url()).searchParams.get('sid')).toBe(school);
     await expect.poll(() => page.locator('.cd__name').textContent()).not.toBe('');

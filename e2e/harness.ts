@@ -4,9 +4,19 @@ import { afterEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describeFindings, takeFindings, watchAccessibility, type A11yFinding } from './axe-watch';
 
-import { serviceUrl } from './service';
+import { runningService, serviceUrl } from './service';
+import { seededCourse, type CourseState } from '../server/test/helpers';
 
 export { runningService, serviceOptions, serviceUrl } from './service';
+
+/**
+ * A seeded course of the running service in `state` today that no order holds yet (the demo
+ * dates follow the seeding day): its page's address and its name.
+ */
+export async function courseIn(state: CourseState, options: { school?: number } = {}) {
+  const course = await seededCourse(runningService(), state, options);
+  return { ...course, page: `/course_details?id=${course.id}&sid=${course.school_id}` };
+}
 
 /** Seeded demo accounts (see the README). */
 export const demoAccounts = {

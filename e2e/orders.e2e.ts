@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  courseIn,
   demoAccounts,
   newCode,
   openPhone,
@@ -24,17 +25,17 @@ describe('order roads', () => {
   it('signs up for a course and pays it on the pay page; the order then shows as paid', async () => {
     const { page, context } = phone;
     // An ended course cannot be bought: sign-up says so and stays.
-    await phone.goto('/course_details?id=1&sid=1');
+    await phone.goto((await courseIn('ended')).page);
     await settled(page);
     await page.getByRole('button', { name: '立即报名' }).click();
     await expect.poll(() => toast(page, '该课程已结课，无法报名').isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/course_details');
 
-    // The demo catalogue's dates are fixed; this course runs longest.
-    await phone.goto('/course_details?id=40&sid=13');
+    const open = await courseIn('open');
+    await phone.goto(open.page);
     await settled(page);
     await page.getByRole('button', { name: '立即报名' }).click();
-    await page.waitForURL(/\/s_confirm_order\?id=40&numbered=VM\d+/);
+    await page.waitForURL(new RegExp(`/s_confirm_order\\?id=${open.id}&numbered=VM\\d+`));
     await settled(page);
     await expect.poll(() => page.locator('.confirm__name').textContent()).not.toBe('');
     const course = ((await page.locator('.confirm__name').textContent()) ?? '').trim();
@@ -69,7 +70,7 @@ describe('order roads', () => {
     await snap(page, 'orders-paid');
 
     // Signing up again for the paid course opens that order.
-    await phone.goto('/course_details?id=40&sid=13');
+    await phone.goto(open.page);
     await settled(page);
     await page.getByRole('button', { name: '立即报名' }).click();
     await page.waitForURL(/\/orderDetail\?id=\d+/);
@@ -135,7 +136,7 @@ describe('order roads', () => {
     const own = await openPhone();
     try {
       const { page } = own;
-      await signIn(own, demoAccounts.verified, '/course_details?id=39&sid=13');
+      await signIn(own, demoAccounts.verified, (await courseIn('open')).page);
       await settled(page);
       await page.getByRole('button', { name: '立即报名' }).click();
       await page.waitForURL(/\/s_confirm_order\?/);

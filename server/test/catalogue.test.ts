@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMENT_MAX } from '../src/routes/catalogue';
-import { testService, type TestService } from './helpers';
+import { seededCourse, testService, type TestService } from './helpers';
 
 type Rec = Record<string, unknown> & { id: number };
 const PHONE_1 = '13812345678';
@@ -480,17 +480,15 @@ describe('sign-up for a course', () => {
   let one: { id: number; cookie: string };
   let two: { id: number; cookie: string };
   beforeAll(async () => {
-    // The demo catalogue's dates are fixed; a day when its driving course still runs.
-    svc = await testService({
-      providers: { clock: () => Date.parse('2026-12-01T12:00:00+08:00') },
-    });
+    svc = await testService();
     one = await svc.signedIn(PHONE_1);
     two = await svc.signedIn(PHONE_2);
   });
   afterAll(() => svc.close());
 
   it('creates an unpaid order with a unique number and the price of the moment, once', async () => {
-    const id = await courseId(svc, 'C1小型汽车驾驶证培训');
+    const course = await seededCourse(svc, 'open');
+    const id = course.id;
     const signUp = () =>
       svc.call(
         'vdncourse_addBuyCourseDate',
@@ -512,8 +510,8 @@ describe('sign-up for a course', () => {
     expect(order).toMatchObject({
       user_id: one.id,
       course_id: id,
-      school_id: await schoolId(svc, '晋中安达驾驶培训学校'),
-      price_fen: 468000,
+      school_id: course.school_id,
+      price_fen: course.price_fen,
       total_status: null,
       refund: null,
       stuname: '张晓明',

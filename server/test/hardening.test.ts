@@ -24,7 +24,14 @@ import { MAX_TEXT } from '../src/endpoints';
 import { defaultLimits, type LimitSettings } from '../src/endpoints/limits';
 import type { IdCardRecognizer } from '../src/providers/recognizer';
 import { dataDirProblem } from '../src/http/security';
-import { endpoints, testService, type CallOptions, type TestService, type Who } from './helpers';
+import {
+  endpoints,
+  seededCourse,
+  testService,
+  type CallOptions,
+  type TestService,
+  type Who,
+} from './helpers';
 
 const PHONE_1 = '13812345678';
 const PHONE_2 = '13987654321';
@@ -71,15 +78,11 @@ describe('an endpoint answers only the way its contract names', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-methods-'));
-    // The demo catalogue's dates are fixed; a day when the first course still runs.
-    svc = await testService({
-      config: { dataDir },
-      providers: { clock: () => Date.parse('2026-11-01T12:00:00+08:00') },
-    });
+    svc = await testService({ config: { dataDir } });
     one = await svc.signedIn(PHONE_1);
     two = await svc.signedIn(PHONE_2);
     fx.school = await firstId(svc, 'schools');
-    fx.course = await firstId(svc, 'courses');
+    fx.course = (await seededCourse(svc, 'open')).id;
     fx.article = await firstId(svc, 'articles');
     fx.picture = await firstId(svc, 'campus_pictures');
     fx.video = await firstId(svc, 'campus_videos');

@@ -4,6 +4,7 @@ import { buildApp, type AppOptions, type VimoroService } from '../src/http/app';
 import { defaultLimits } from '../src/endpoints/limits';
 import { openTestDatabase } from './pg/database';
 import { randomToken, sha256 } from '../src/auth/tokens';
+import { chinaDay } from '../src/providers/clock';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,6 +70,35 @@ export interface TestService extends VimoroService {
   close(): Promise<void>;
 }
 
+/** Where a course stands on the service's day in China. */
+export type CourseState = 'ended' | 'running' | 'future' | 'open';
+
+/**
+ * The first seeded course (by id) in `state` on the service's day, that no seeded order holds:
+ * `open` is any course one may still sign up for (running or future). The demo dates follow the
+ * seeding day, so tests choose courses by their state, never by a calendar day.
+ */
+export async function seededCourse(
+  svc: VimoroService,
+  state: CourseState,
+  options: { school?: number } = {},
+): Promise<{ id: number; name: string; school_id: number; price_fen: number }> {
+  const today = chinaDay(svc.providers.clock());
+  let q = svc.db
+    .selectFrom('courses')
+    .select(['id', 'name', 'school_id', 'price_fen'])
+    .where('id', 'not in', svc.db.selectFrom('orders').select('course_id'))
+    .orderBy('id');
+  if (state === 'ended') q = q.where('end_date', '<', today);
+  else q = q.where('end_date', '>=', today);
+  if (state === 'running') q = q.where('start_date', '<=', today);
+  if (state === 'future') q = q.where('start_date', '>', today);
+  if (options.school !== undefined) q = q.where('school_id', '=', options.school);
+  const row = await q.executeTakeFirst();
+  if (!row) throw new Error(`no seeded course ${state} on ${today}`);
+  return { ...row, price_fen: Number(row.price_fen) };
+}
+
 /**
  * A service on a database of its own (in memory, or a fresh PostgreSQL database in the PostgreSQL
  * run; seeded unless told otherwise) and a temporary data folder.
@@ -77,7 +107,10 @@ export async function testService(
   options: AppOptions & { seed?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-test-'));
-  const { db, drop } = await openTestDatabase({ seed: options.seed });
+  const { db, drop } = await openTestDatabase({
+    seed: options.seed,
+    clock: options.providers?.clock,
+  });
   const service = await buildApp({
     ...options,
     db,

@@ -30,7 +30,7 @@ import { registerVideoFiles } from '../routes/videos';
 import { registerDevPages } from '../pages/devPages';
 import { registerGatewayPages } from '../pages/payPages';
 import { OfflineGateway } from '../providers/payments';
-import { systemClock } from '../providers/clock';
+import { systemClock, type Clock } from '../providers/clock';
 import { consoleRegistry, registerConsole } from '../console';
 import { appTemplate, registerAppPage } from './appPage';
 import { DevRequestLog, QuietRequestLog, devLogStream } from './requestLog';
@@ -55,11 +55,17 @@ export interface VimoroService {
   routes: readonly RouteOptions[];
 }
 
-/** The configured database, migrated, with the demo data in it when it was empty. */
-export async function openServiceDatabase(config: ServiceConfig): Promise<DB> {
+/**
+ * The configured database, migrated, with the demo data in it when it was empty (dated from
+ * `clock`, the service's).
+ */
+export async function openServiceDatabase(
+  config: ServiceConfig,
+  clock: Clock = systemClock,
+): Promise<DB> {
   const db = await openDatabase(config.databaseUrl ?? path.join(config.dataDir, 'vimoro.sqlite'));
   try {
-    await seed(db);
+    await seed(db, clock);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -95,9 +101,9 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
     ...serverTimeouts(config.connections),
   });
   capConnections(app.server, config.connections.perClient);
-  const db = options.db ?? (await openServiceDatabase(config));
-  const log = (line: string) => app.log.info(line);
   const clock = options.providers?.clock ?? systemClock;
+  const db = options.db ?? (await openServiceDatabase(config, clock));
+  const log = (line: string) => app.log.info(line);
   const providers: Providers = {
     ...defaultProviders({
       logCodes: config.dev,

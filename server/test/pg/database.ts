@@ -3,6 +3,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase, type DB } from '../../src/db';
 import { seed } from '../../src/db/seed';
+import type { Clock } from '../../src/providers/clock';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -33,14 +34,17 @@ const adminPool = (url: string) =>
   (admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true }));
 
 /**
- * A database of its own for one test service: in memory on SQLite; on PostgreSQL a new
- * database copied from a template that is migrated (and seeded) once per run.
+ * A database of its own for one test service: in memory on SQLite, seeded by `clock`; on
+ * PostgreSQL a new database copied from a template that is migrated (and seeded, by the real
+ * clock) once per run.
  */
-export async function openTestDatabase(options: { seed?: boolean } = {}): Promise<TestDatabase> {
+export async function openTestDatabase(
+  options: { seed?: boolean; clock?: Clock } = {},
+): Promise<TestDatabase> {
   const cluster = testPostgres();
   if (!cluster) {
     const db = await openDatabase(':memory:');
-    if (options.seed !== false) await seed(db);
+    if (options.seed !== false) await seed(db, options.clock);
     return { db, drop: () => db.destroy() };
   }
   const name = `vimoro_t_${process.pid}_${randomBytes(6).toString('hex')}`;

@@ -54,7 +54,7 @@ const demoUsers = [
 ];
 
 /** Two demo accounts (one verified, one not), each with a few addresses. */
-export async function seedAccount(db: Kysely<Database>): Promise<void> {
+export async function seedAccount(db: Kysely<Database>, now = Date.now()): Promise<void> {
   const passwordHashes = await hashes();
   for (const [i, demo] of demoUsers.entries()) {
     const { id } = await db
@@ -62,7 +62,7 @@ export async function seedAccount(db: Kysely<Database>): Promise<void> {
       .values({
         ...demo.user,
         password_hash: passwordHashes[i],
-        created_at: storedTime(Date.now()),
+        created_at: storedTime(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

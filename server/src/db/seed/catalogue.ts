@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { CommentTarget } from '../tables/catalogue';
 import { fromChinaTime, storedTime } from '../../providers/clock';
+import { demoShiftDays, shiftDay } from './days';
 
 // Demo catalogue of 晋中市: fifteen schools in the four districts of the filter menus, in the order
 // of their emblems and cover pictures under server/media/catalogue (school-01 … school-15), with
@@ -78,7 +79,10 @@ interface CourseSeed {
   /** Yuan. */
   price: number;
   buyers: number;
-  /** First possible day; the first lesson falls on the first matching weekday from here. */
+  /**
+   * First possible day, as of the day the dates were written for (moved with the seeding day);
+   * the first lesson falls on the first matching weekday from here.
+   */
   start: string;
   /** "周六", "周二、周四", "周一至周五" or "天" (every day). */
   week: string;
@@ -2213,10 +2217,15 @@ async function demoWriters(db: Kysely<Database>): Promise<Record<string, DemoWri
   return out;
 }
 
-/** Fills the catalogue; the demo accounts (seeded before) get a few comments, likes and favourites. */
-export async function seedCatalogue(db: Kysely<Database>): Promise<void> {
+/**
+ * Fills the catalogue; the demo accounts (seeded before) get a few comments, likes and favourites.
+ * Course and lesson days are counted from `now`; articles and comments keep their written dates
+ * (they are past on any later day, and their texts name them).
+ */
+export async function seedCatalogue(db: Kysely<Database>, now = Date.now()): Promise<void> {
   const writers = await demoWriters(db);
-  const created = storedTime(Date.now());
+  const created = storedTime(now);
+  const shift = demoShiftDays(now);
   const schoolIds: Record<string, number> = {};
   const courseIds: Record<string, number> = {};
 
@@ -2330,7 +2339,7 @@ export async function seedCatalogue(db: Kysely<Database>): Promise<void> {
 
     for (const c of s.courses) {
       const lessons = c.lessons.split('|');
-      const days = lessonDays(c.start, c.week, lessons.length);
+      const days = lessonDays(shiftDay(c.start, shift), c.week, lessons.length);
       const teacher = s.teachers[c.teacher][0];
       const { id: courseId } = await db
         .insertInto('courses')

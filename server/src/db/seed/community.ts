@@ -102,10 +102,10 @@ const POSTS: PostSeed[] = [
 const DEMO_FOLLOWS = [1, 6, 8];
 
 /** A dozen topics over the five types, a few writers' posts with pictures, the demo's follows. */
-export async function seedCommunity(db: Kysely<Database>): Promise<void> {
+export async function seedCommunity(db: Kysely<Database>, now = Date.now()): Promise<void> {
   // A database whose markers were lost keeps the topics it has.
   if (await db.selectFrom('topics').select('id').limit(1).executeTakeFirst()) return;
-  const created = new Date().toISOString();
+  const created = storedTime(now);
   const topicIds: number[] = [];
   for (const [content, type, description] of DEMO_TOPICS) {
     const { id } = await db
@@ -131,7 +131,7 @@ export async function seedCommunity(db: Kysely<Database>): Promise<void> {
         uname: w.uname,
         image: w.image,
         password_hash: '!',
-        created_at: storedTime(Date.now()),
+        created_at: storedTime(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

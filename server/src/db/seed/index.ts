@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { storedTime, systemClock, type Clock } from '../../providers/clock';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedWallet } from './wallet';
@@ -8,7 +9,8 @@ import { seedCommunity } from './community';
 import { seedVideos } from './videos';
 import { seedLibrary } from './library';
 
-type Seeder = (db: Kysely<Database>) => Promise<void>;
+/** A subject's seeder; `now` is the seeding moment, from which the demo dates are counted. */
+type Seeder = (db: Kysely<Database>, now: number) => Promise<void>;
 
 /**
  * Demo data of each subject, in the order they depend on each other, each under its own marker,
@@ -31,9 +33,10 @@ const FIRST_SUBJECTS = ['account', 'catalogue'];
 /**
  * Fills in the demo data of each subject not seeded yet; seeded ones are left alone. Each
  * subject's marker is claimed first, inside the same transaction, so that instances starting
- * together seed it only once.
+ * together seed it only once. Dates are counted from `clock` (the service's).
  */
-export async function seed(db: Kysely<Database>): Promise<void> {
+export async function seed(db: Kysely<Database>, clock: Clock = systemClock): Promise<void> {
+  const now = clock();
   await db.transaction().execute(async (trx) => {
     const legacy = await trx
       .selectFrom('service_meta')
@@ -44,11 +47,11 @@ export async function seed(db: Kysely<Database>): Promise<void> {
       if (legacy && FIRST_SUBJECTS.includes(subject)) continue;
       const claimed = await trx
         .insertInto('service_meta')
-        .values({ key: `seeded:${subject}`, value: new Date().toISOString() })
+        .values({ key: `seeded:${subject}`, value: storedTime(now) })
         .onConflict((oc) => oc.column('key').doNothing())
         .returning('key')
         .executeTakeFirst();
-      if (claimed) await run(trx);
+      if (claimed) await run(trx, now);
     }
   });
 }

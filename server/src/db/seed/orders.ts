@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { fromChinaTime } from '../../providers/clock';
+import { demoShiftDays, shiftDay } from './days';
 
 /** One order of the verified demo account in each state, each at another school. */
 const DEMO1_ORDERS: Array<{
@@ -105,7 +106,8 @@ async function oneCoursePerSchool(db: Kysely<Database>) {
  * Orders of both demo accounts (the verified one in every state, the other one unpaid) and two
  * students with bills: fully paid, partly paid and unpaid.
  */
-export async function seedOrders(db: Kysely<Database>): Promise<void> {
+/** The demo orders, moved with the courses they are for (see `demoShiftDays`). */
+export async function seedOrders(db: Kysely<Database>, now = Date.now()): Promise<void> {
   // A database whose markers were lost keeps the demo rows it has.
   if (await db.selectFrom('students').select('id').limit(1).executeTakeFirst()) return;
   const demo1 = await userByPhone(db, '13812345678');
@@ -114,7 +116,7 @@ export async function seedOrders(db: Kysely<Database>): Promise<void> {
   const planned = [
     ...DEMO1_ORDERS.map((o) => ({ ...o, user: demo1 })),
     { total_status: null, refund: null, at: '2026-12-21T18:05:44', user: demo2, reason: undefined },
-  ];
+  ].map((o) => ({ ...o, at: shiftDay(o.at, demoShiftDays(now)) }));
   for (const [i, o] of planned.entries()) {
     const course = courses[i];
     if (!o.user || !course) continue;

@@ -21,7 +21,7 @@ const DEMO_LEDGER = [
  * account's phone, but no signed e-contract, so that the signing road can be walked. The other
  * demo account keeps balance 0 and no card.
  */
-export async function seedWallet(db: Kysely<Database>): Promise<void> {
+export async function seedWallet(db: Kysely<Database>, now = Date.now()): Promise<void> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'name', 'phone'])
@@ -47,7 +47,7 @@ export async function seedWallet(db: Kysely<Database>): Promise<void> {
   for (const line of DEMO_LEDGER) {
     const after = await changeBalance(db, user.id, line.amountFen);
     if (after === null) throw new Error('demo ledger goes below zero');
-    await addEntry(db, { userId: user.id, ...line, balanceAfterFen: after }, Date.now());
+    await addEntry(db, { userId: user.id, ...line, balanceAfterFen: after }, now);
     await db
       .updateTable('wallet_entries')
       .set({ created_at: fromChinaTime(line.at) })
