@@ -11,7 +11,7 @@ import { openDatabase, type DB } from '../server/src/db';
 import { idNumberCheckChar } from '../contract';
 import { moveMoney } from '../server/src/money';
 import { testOperator, type TestOperator } from '../server/test/console/helpers';
-import type { TestService } from '../server/test/helpers';
+import { seededCourse, type TestService } from '../server/test/helpers';
 
 // A refund from the user's tap to the operator's approval and back to the wallet, on a service of
 // its own (its database read beside it): the money comes back once, whoever approves again.
@@ -108,10 +108,12 @@ describe('a refund decided in the console', () => {
   it('the user pays an order and asks for a refund; school staff approve it once', async () => {
     phone = await signedInPhone(demoAccounts.verified, '/index', { baseUrl: origin });
     const { page, context } = phone;
-    await phone.goto('/course_details?id=40&sid=13');
+    // The demo dates follow the seeding day: a course still open today.
+    const course = await seededCourse({ db, providers: { clock: Date.now } }, 'open');
+    await phone.goto(`/course_details?id=${course.id}&sid=${course.school_id}`);
     await settled(page);
     await page.getByRole('button', { name: '立即报名' }).click();
-    await page.waitForURL(/\/s_confirm_order\?id=40&numbered=VM\d+/);
+    await page.waitForURL(new RegExp(`/s_confirm_order\\?id=${course.id}&numbered=VM\\d+`));
     numbered = /numbered=(VM\d+)/.exec(page.url())![1];
     await settled(page);
     const payPage = context.waitForEvent('page');

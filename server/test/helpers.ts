@@ -79,7 +79,7 @@ export type CourseState = 'ended' | 'running' | 'future' | 'open';
  * seeding day, so tests choose courses by their state, never by a calendar day.
  */
 export async function seededCourse(
-  svc: VimoroService,
+  svc: { db: VimoroService['db']; providers: { clock: () => number } },
   state: CourseState,
   options: { school?: number } = {},
 ): Promise<{ id: number; name: string; school_id: number; price_fen: number }> {
