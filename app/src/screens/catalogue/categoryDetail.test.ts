@@ -1,34 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import type { CourseListAnswer } from '@contract';
 import { queryByTypeInfo, querySchoolInfo } from '@/api/catalogue';
 import { TransportError } from '@/core/transport';
 import CategoryDetail from './categoryDetail.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('@/api/catalogue', () => ({ queryByTypeInfo: vi.fn(), querySchoolInfo: vi.fn() }));
 
-const Blank = { template: '<div />' };
 const course = (id: number, name: string) =>
   ({ id, schid: 1, name, image1: '', content: '', buy_count: 0, price: 1 }) as never;
 
 async function openCourses() {
-  setActivePinia(createPinia());
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { name: 'categoryDetail', path: '/categoryDetail', component: CategoryDetail },
-      ...['index', 'course_details', 'school_details'].map((name) => ({
-        name,
-        path: '/' + name,
-        component: Blank,
-      })),
-    ],
+  const { wrapper } = await mountScreen(CategoryDetail, {
+    screens: { categoryDetail: CategoryDetail },
+    routes: ['index', 'course_details', 'school_details'],
+    visit: { name: 'categoryDetail', query: { type: 0, name: '驾校培训' } },
+    settle: true,
   });
-  await router.push({ name: 'categoryDetail', query: { type: 0, name: '驾校培训' } });
-  const wrapper = mount(CategoryDetail, { global: { plugins: [router] } });
-  await flushPromises();
   return wrapper;
 }
 

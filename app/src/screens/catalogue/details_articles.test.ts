@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { ArticleOneAnswer, User } from '@contract';
 import {
@@ -10,8 +8,8 @@ import {
   toSupportCollegeArticle,
 } from '@/api/catalogue';
 import { TransportError } from '@/core/transport';
-import { useSessionStore } from '@/core/store';
 import DetailsArticles from './details_articles.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -45,15 +43,12 @@ const answer = {
 
 async function openArticle(user: User | null) {
   vi.mocked(findSchoolArticleDetails).mockResolvedValue(answer);
-  setActivePinia(createPinia());
-  useSessionStore().setUser(user);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ name: 'details_articles', path: '/details_articles', component: DetailsArticles }],
+  const { wrapper } = await mountScreen(DetailsArticles, {
+    screens: { details_articles: DetailsArticles },
+    visit: { name: 'details_articles', query: { id: '4' } },
+    user,
+    settle: true,
   });
-  await router.push({ name: 'details_articles', query: { id: '4' } });
-  const wrapper = mount(DetailsArticles, { global: { plugins: [router] } });
-  await flushPromises();
   const thumb = () => wrapper.find('.comment-list__like');
   const send = async (text: string) => {
     await wrapper.find('.comment-bar__input').setValue(text);

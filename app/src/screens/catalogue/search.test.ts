@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import type { SearchAnswer } from '@contract';
 import { findHotSchoolGet, findSearch } from '@/api/catalogue';
 import { TransportError } from '@/core/transport';
 import Search from './search.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('@/api/catalogue', () => ({ findHotSchoolGet: vi.fn(), findSearch: vi.fn() }));
-
-const Blank = { template: '<div />' };
 
 function found(name: string): SearchAnswer {
   return {
@@ -20,21 +17,12 @@ function found(name: string): SearchAnswer {
 }
 
 async function openSearch() {
-  setActivePinia(createPinia());
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { name: 'search', path: '/search', component: Search },
-      ...['index', 'school_details', 'course_details', 'details_articles'].map((name) => ({
-        name,
-        path: '/' + name,
-        component: Blank,
-      })),
-    ],
+  const { wrapper } = await mountScreen(Search, {
+    screens: { search: Search },
+    routes: ['index', 'school_details', 'course_details', 'details_articles'],
+    visit: '/search',
+    settle: true,
   });
-  await router.push('/search');
-  const wrapper = mount(Search, { global: { plugins: [router] } });
-  await flushPromises();
   return wrapper;
 }
 

@@ -1,26 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { sampleLoanText } from '@/assets/samples/loans';
 import IssueInvoice from './issue_invoice.vue';
 import StudentLoans from './studentLoans.vue';
 import StudentloansDetail from './studentloans_detail.vue';
-
-const Blank = { template: '<div />' };
+import { mountScreen } from '@/testing/mountScreen';
 
 async function open(screen: object, from = '/mine') {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['mine', 'studentLoans', 'studentloans_detail', 'issue_invoice'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Blank,
-    })),
+  return mountScreen(screen, {
+    routes: ['mine', 'studentLoans', 'studentloans_detail', 'issue_invoice'],
+    visit: from,
+    attach: true,
+    settle: true,
   });
-  await router.push(from);
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
-  return { wrapper, router };
 }
 
 const buttons = (wrapper: ReturnType<typeof mount>, text: string) =>
