@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable, type SqlBool } from 'kysely';
 import type {
   ArticleRecord,
   CampusPictureRecord,
@@ -21,7 +21,14 @@ import { searchPage } from '../search';
 // A school's people and media: teachers, graduates, articles, campus pictures and videos. What an
 // operator hid, or whose school is hidden, is left out of every read here.
 
-const shownSchoolIds = (db: DB) => db.selectFrom('schools').select('id').where('hidden', '=', 0);
+// Tied to the outer row's `school_id` (schools has no such column): one read of that school by its
+// key per row, where a list of every shown school would be built again for each statement.
+const shownSchoolIds = (db: DB) =>
+  db
+    .selectFrom('schools')
+    .select('id')
+    .where('hidden', '=', 0)
+    .where(sql<SqlBool>`schools.id = school_id`);
 
 export const teacherRecord = (url: UrlOf, t: Selectable<TeacherTable>): TeacherRecord => ({
   id: t.id,
