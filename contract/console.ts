@@ -1,6 +1,7 @@
 import { family, get, post, type EndpointSpec, type ParamSpec } from './define';
 import { opsEndpoints, opsSortable } from './consoleOps';
 import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
+import { moderationEndpoints } from './consoleModeration';
 
 // The operator console's endpoints: their own family, served under their own prefix, reached only
 // with an operator's session (never an app user's). Each entry names the permission it needs;
@@ -477,6 +478,7 @@ export const consoleApi = family({
   console_operatorPhone: cpost<{ phone: string }>()('operators:manage', { id: 'int' }),
   ...opsEndpoints,
   ...tuitionEndpoints,
+  ...moderationEndpoints,
 });
 
 export type ConsoleApi = typeof consoleApi;

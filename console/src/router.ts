@@ -19,7 +19,7 @@ declare module 'vue-router' {
   }
 }
 
-export const areas = ['概览', '目录管理', '资金管理', '系统管理', '我的账号'] as const;
+export const areas = ['概览', '目录管理', '资金管理', '社区管理', '系统管理', '我的账号'] as const;
 
 const routes: RouteRecordRaw[] = [
   {
@@ -139,6 +139,12 @@ const routes: RouteRecordRaw[] = [
         name: 'banners',
         component: () => import('./screens/Banners.vue'),
         meta: { title: '首页轮播', area: '目录管理', menu: true, permission: 'catalogue:platform' },
+      },
+      {
+        path: 'moderation',
+        name: 'moderation',
+        component: () => import('./screens/Moderation.vue'),
+        meta: { title: '内容审核', area: '社区管理', menu: true, permission: 'community:moderate' },
       },
       {
         path: 'tuition',

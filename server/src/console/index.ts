@@ -30,6 +30,7 @@ import { registerContent } from './routes/content';
 import { registerAdmin } from './routes/admin';
 import { registerMoney } from './routes/money';
 import { registerTuition } from './routes/tuition';
+import { registerModeration } from './routes/moderation';
 
 /**
  * Every console endpoint, each with its permission (from the contract) and its limit, added to
@@ -43,6 +44,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerAdmin(r);
   registerMoney(r);
   registerTuition(r);
+  registerModeration(r);
   return r;
 }
 

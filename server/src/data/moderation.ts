@@ -57,34 +57,46 @@ export function setContentState(
   reason: string,
   now: number,
 ) {
-  return db.transaction().execute(async (trx) => {
-    const table = TABLES[kind];
-    const changed = await trx
-      .updateTable(table)
-      .set({ state, state_reason: state === 'hidden' ? reason : '', state_at: storedTime(now) })
+  return db
+    .transaction()
+    .execute((trx) => applyContentState(trx, kind, id, state, reason, now));
+}
+
+/** `setContentState` inside the caller's transaction (with its audit entry and notice, say). */
+export async function applyContentState(
+  trx: DB,
+  kind: ModeratedKind,
+  id: number,
+  state: ContentState,
+  reason: string,
+  now: number,
+) {
+  const table = TABLES[kind];
+  const changed = await trx
+    .updateTable(table)
+    .set({ state, state_reason: state === 'hidden' ? reason : '', state_at: storedTime(now) })
+    .where('id', '=', id)
+    .where('state', '!=', state)
+    .returning('id')
+    .executeTakeFirst();
+  if (!changed) {
+    // Same state again: only the reason may change.
+    if (state === 'hidden')
+      await trx.updateTable(table).set({ state_reason: reason }).where('id', '=', id).execute();
+  } else if (kind === 'comment') {
+    const { post_id } = await trx
+      .selectFrom('post_comments')
+      .select('post_id')
       .where('id', '=', id)
-      .where('state', '!=', state)
-      .returning('id')
-      .executeTakeFirst();
-    if (!changed) {
-      // Same state again: only the reason may change.
-      if (state === 'hidden')
-        await trx.updateTable(table).set({ state_reason: reason }).where('id', '=', id).execute();
-    } else if (kind === 'comment') {
-      const { post_id } = await trx
-        .selectFrom('post_comments')
-        .select('post_id')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('posts')
-        .set((eb) => ({ comment_count: eb('comment_count', state === 'shown' ? '+' : '-', 1) }))
-        .where('id', '=', post_id)
-        .execute();
-    }
-    const now_ = await contentState(trx, kind, id);
-    return now_ && { ...now_, changed: changed !== undefined };
-  });
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ comment_count: eb('comment_count', state === 'shown' ? '+' : '-', 1) }))
+      .where('id', '=', post_id)
+      .execute();
+  }
+  const now_ = await contentState(trx, kind, id);
+  return now_ && { ...now_, changed: changed !== undefined };
 }
 
 /** Items of a kind in a state, newest first, `limit` at a time after key `before` (a queue's page). */

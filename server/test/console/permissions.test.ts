@@ -116,6 +116,11 @@ const cases: Record<
     kind: 'foreign',
     params: (f) => ({ school_id: f.other, csv: IMPORT_TEMPLATE }),
   },
+  console_moderation: { kind: 'platform', params: () => ({ kind: 'post' }) },
+  console_moderate: {
+    kind: 'platform',
+    params: () => ({ kind: 'post', id: 1, hidden: true, reason: '越权' }),
+  },
   console_billImport: {
     kind: 'foreign',
     params: (f) => ({ school_id: f.other, csv: IMPORT_TEMPLATE }),

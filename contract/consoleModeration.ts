@@ -1,0 +1,59 @@
+import { get, post, type ParamSpec } from './define';
+import type { Paged, Permission } from './console';
+
+// What users publish, reviewed by moderators: posts, comments and videos, shown or hidden with
+// the reason their author reads. Spread into `consoleApi`; only types come from there.
+
+const cget =
+  <A>() =>
+  <const S extends ParamSpec>(permission: Permission, params: S) => ({
+    ...get<A>()(params),
+    permission,
+  });
+const cpost =
+  <A>() =>
+  <const S extends ParamSpec>(permission: Permission, params: S) => ({
+    ...post<A>()(params),
+    permission,
+  });
+
+export type ModerationKind = 'post' | 'comment' | 'video';
+/** `new`: shown and never reviewed; `hidden`; `shown`: reviewed and shown. */
+export type ModerationQueue = 'new' | 'hidden' | 'shown';
+
+export const moderationKindNames: Record<ModerationKind, string> = {
+  post: '帖子',
+  comment: '评论',
+  video: '视频',
+};
+
+export interface ModerationItem {
+  kind: ModerationKind;
+  id: number;
+  /** The author's name and masked phone. */
+  author: string;
+  /** The text (a post's or comment's words, a video's title and introduction), cut short. */
+  text: string;
+  created_at: string;
+  state: 'shown' | 'hidden';
+  reason: string;
+  reviewed_at: string | null;
+}
+
+export const moderationLimits = { reason: 200 } as const;
+
+export const moderationEndpoints = {
+  console_moderation: cget<Paged<ModerationItem>>()('community:moderate', {
+    page: 'int?',
+    size: 'int?',
+    kind: 'text',
+    queue: 'text?',
+  }),
+  /** Shows or hides one item; hiding needs the reason its author is told. */
+  console_moderate: cpost<{ state: 'shown' | 'hidden'; changed: boolean }>()('community:moderate', {
+    kind: 'text',
+    id: 'int',
+    hidden: 'bool',
+    reason: 'text?',
+  }),
+} as const;
