@@ -233,6 +233,34 @@ export interface ConsoleTeacher {
   hidden: boolean;
 }
 
+export interface ConsoleGraduate {
+  id: number;
+  school_id: number;
+  school_name: string;
+  position: number;
+  name: string;
+  image: string;
+  imageUrl: string;
+  awards: string;
+  stu_introduction: string;
+  hobby: string;
+  motto: string;
+  hidden: boolean;
+}
+
+export interface ConsolePicture {
+  id: number;
+  school_id: number;
+  school_name: string;
+  position: number;
+  image: string;
+  imageUrl: string;
+  picture_name: string;
+  picture_content: string;
+  amount: number;
+  hidden: boolean;
+}
+
 export interface ConsoleArticle {
   id: number;
   school_id: number;
@@ -356,6 +384,25 @@ const teacherFields = {
   send_word: 'text?',
 } as const;
 
+const graduateFields = {
+  school_id: 'int',
+  position: 'int?',
+  name: 'text',
+  image: 'text',
+  awards: 'text',
+  stu_introduction: 'text',
+  hobby: 'text?',
+  motto: 'text?',
+} as const;
+
+const pictureFields = {
+  school_id: 'int',
+  position: 'int?',
+  image: 'text',
+  picture_name: 'text',
+  picture_content: 'text',
+} as const;
+
 const articleFields = {
   school_id: 'int',
   article_name: 'text',
@@ -416,6 +463,25 @@ export const consoleApi = family({
   console_teacherCreate: cpost<SavedAnswer>()('catalogue:write', teacherFields),
   console_teacherUpdate: cpost<SavedAnswer>()('catalogue:write', { id: 'int', ...teacherFields }),
   console_teacherHide: cpost<OkAnswer>()('catalogue:write', { id: 'int', hidden: 'bool' }),
+
+  console_graduates: cget<Paged<ConsoleGraduate>>()('catalogue:read', {
+    ...paging,
+    name: 'text?',
+    school_id: 'int?',
+  }),
+  console_graduateCreate: cpost<SavedAnswer>()('catalogue:write', graduateFields),
+  console_graduateUpdate: cpost<SavedAnswer>()('catalogue:write', { id: 'int', ...graduateFields }),
+  console_graduateHide: cpost<OkAnswer>()('catalogue:write', { id: 'int', hidden: 'bool' }),
+
+  /** Campus pictures (学校风光). */
+  console_pictures: cget<Paged<ConsolePicture>>()('catalogue:read', {
+    ...paging,
+    name: 'text?',
+    school_id: 'int?',
+  }),
+  console_pictureCreate: cpost<SavedAnswer>()('catalogue:write', pictureFields),
+  console_pictureUpdate: cpost<SavedAnswer>()('catalogue:write', { id: 'int', ...pictureFields }),
+  console_pictureHide: cpost<OkAnswer>()('catalogue:write', { id: 'int', hidden: 'bool' }),
 
   console_articles: cget<Paged<ConsoleArticle>>()('catalogue:read', {
     ...paging,
@@ -489,6 +555,8 @@ export const sortable = {
   console_schools: ['id', 'name', 'click_num', 'pinned', 'industry'],
   console_courses: ['id', 'name', 'price_fen', 'start_date', 'buy_count'],
   console_teachers: ['id', 'name', 'position'],
+  console_graduates: ['id', 'name', 'position'],
+  console_pictures: ['id', 'position', 'amount'],
   console_articles: ['id', 'add_date', 'amount'],
   console_audit: ['id'],
   console_operators: ['id', 'login'],

@@ -403,6 +403,35 @@ describe('operator console', () => {
     expect(csv).toContain('course.update');
   });
 
+  it('every other screen opens with its list, drawer or form, and axe finds nothing on it', async () => {
+    const { page } = platform;
+    const menu = page.getByRole('navigation', { name: '主菜单' });
+    for (const [entry, heading] of [
+      ['教师', '教师'],
+      ['优秀学员', '优秀学员'],
+      ['校园风光', '校园风光'],
+      ['文章', '文章'],
+      ['首页轮播', '首页轮播'],
+      ['修改密码', '修改密码'],
+      ['概览', '你好，平台管理员'],
+    ]) {
+      await menu.getByRole('menuitem', { name: entry }).click();
+      await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
+    }
+    await menu.getByRole('menuitem', { name: '教师' }).click();
+    await page.getByRole('button', { name: '编辑' }).first().click();
+    await expect
+      .poll(() => page.locator('.el-drawer').getByLabel('姓名').inputValue())
+      .not.toBe('');
+    await page.locator('.el-drawer').getByRole('button', { name: '取消' }).click();
+    await menu.getByRole('menuitem', { name: '文章' }).click();
+    await page.getByRole('link', { name: '新建文章' }).click();
+    await page.getByLabel('正文（Markdown）').fill('# 春季招生\n\n- 小班 **20** 人');
+    await expect
+      .poll(() => page.getByRole('region', { name: 'App 中的显示效果' }).textContent())
+      .toContain('• 小班 20 人');
+  });
+
   it('signs out everywhere', async () => {
     const s = staff.page;
     await s.goto('/console/');

@@ -107,6 +107,18 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '教师', area: '目录管理', menu: true, permission: 'catalogue:read' },
       },
       {
+        path: 'graduates',
+        name: 'graduates',
+        component: () => import('./screens/GraduateList.vue'),
+        meta: { title: '优秀学员', area: '目录管理', menu: true, permission: 'catalogue:read' },
+      },
+      {
+        path: 'pictures',
+        name: 'pictures',
+        component: () => import('./screens/PictureList.vue'),
+        meta: { title: '校园风光', area: '目录管理', menu: true, permission: 'catalogue:read' },
+      },
+      {
         path: 'articles',
         name: 'articles',
         component: () => import('./screens/ArticleList.vue'),

@@ -31,6 +31,7 @@ import { registerAdmin } from './routes/admin';
 import { registerMoney } from './routes/money';
 import { registerTuition } from './routes/tuition';
 import { registerModeration } from './routes/moderation';
+import { registerCampus } from './routes/campus';
 
 /**
  * Every console endpoint, each with its permission (from the contract) and its limit, added to
@@ -41,6 +42,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerSession(r);
   registerCatalogue(r);
   registerContent(r);
+  registerCampus(r);
   registerAdmin(r);
   registerMoney(r);
   registerTuition(r);

@@ -227,6 +227,44 @@ describe('the catalogue managed in the console', () => {
     expect(csv.raw).toContain('course.update');
   });
 
+  it('adds a campus picture and hides a graduate on the app’s school page', async () => {
+    const school = 1;
+    const made = await consoleCall(
+      svc,
+      'console_pictureCreate',
+      {
+        school_id: school,
+        image: picture,
+        picture_name: '新图书馆',
+        picture_content: '三层阅览室',
+        position: 0,
+      },
+      { cookie: platform.cookie },
+    );
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    const graduate = await svc.db
+      .selectFrom('graduates')
+      .select('id')
+      .where('school_id', '=', school)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await consoleCall(
+      svc,
+      'console_graduateHide',
+      { id: graduate.id, hidden: true },
+      { cookie: platform.cookie },
+    );
+    const page = await svc.call(catalogue.vdnSchool_findSchoolOne, { id: school });
+    const pictures = page.body.image as { id: number; picture_name: string }[];
+    expect(pictures).toContainEqual(
+      expect.objectContaining({ id: made.body.id, picture_name: '新图书馆' }),
+    );
+    expect((page.body.student as { id: number }[]).map((g) => g.id)).not.toContain(graduate.id);
+    expect(
+      (await svc.call(catalogue.vdnteacher_lookUserGoodStu, { id: graduate.id })).body.one,
+    ).toBeNull();
+  });
+
   it('renders an article written in the Markdown subset as the text the app shows', async () => {
     const res = await consoleCall(
       svc,

@@ -15,6 +15,8 @@ interface Fixture {
   otherCourse: number;
   otherTeacher: number;
   otherArticle: number;
+  otherGraduate: number;
+  otherPicture: number;
   picture: string;
   otherOrder: number;
   otherStudent: number;
@@ -68,6 +70,20 @@ const cases: Record<
     params: (f) => ({ id: f.otherTeacher, ...teacherForm(f, f.own) }),
   },
   console_teacherHide: { kind: 'foreign', params: (f) => ({ id: f.otherTeacher, hidden: true }) },
+  console_graduates: { kind: 'list', school: (r) => r.school_id as number },
+  console_graduateCreate: { kind: 'foreign', params: (f) => graduateForm(f, f.other) },
+  console_graduateUpdate: {
+    kind: 'foreign',
+    params: (f) => ({ id: f.otherGraduate, ...graduateForm(f, f.own) }),
+  },
+  console_graduateHide: { kind: 'foreign', params: (f) => ({ id: f.otherGraduate, hidden: true }) },
+  console_pictures: { kind: 'list', school: (r) => r.school_id as number },
+  console_pictureCreate: { kind: 'foreign', params: (f) => pictureForm(f, f.other) },
+  console_pictureUpdate: {
+    kind: 'foreign',
+    params: (f) => ({ id: f.otherPicture, ...pictureForm(f, f.own) }),
+  },
+  console_pictureHide: { kind: 'foreign', params: (f) => ({ id: f.otherPicture, hidden: true }) },
   console_articles: { kind: 'list', school: (r) => r.school_id as number },
   console_article: { kind: 'foreign', params: (f) => ({ id: f.otherArticle }) },
   console_articleCreate: { kind: 'foreign', params: (f) => articleForm(f, f.other) },
@@ -162,6 +178,19 @@ const teacherForm = (f: Fixture, school: number): Params => ({
   course_type: '数学',
   content: '简介',
 });
+const graduateForm = (f: Fixture, school: number): Params => ({
+  school_id: school,
+  name: '越权学员',
+  image: f.picture,
+  awards: '奖项',
+  stu_introduction: '介绍',
+});
+const pictureForm = (f: Fixture, school: number): Params => ({
+  school_id: school,
+  image: f.picture,
+  picture_name: '越权图片',
+  picture_content: '说明',
+});
 const articleForm = (f: Fixture, school: number): Params => ({
   school_id: school,
   article_name: '越权文章',
@@ -179,7 +208,9 @@ beforeAll(async () => {
   staff = await testOperator(svc, 'school', [own]);
   const platform = await testOperator(svc, 'platform');
   const user = (await svc.signedIn('13812345678')).id;
-  const firstOf = async (table: 'courses' | 'teachers' | 'articles') =>
+  const firstOf = async (
+    table: 'courses' | 'teachers' | 'articles' | 'graduates' | 'campus_pictures',
+  ) =>
     (
       await svc.db
         .selectFrom(table)
@@ -194,6 +225,8 @@ beforeAll(async () => {
     otherCourse: await firstOf('courses'),
     otherTeacher: await firstOf('teachers'),
     otherArticle: await firstOf('articles'),
+    otherGraduate: await firstOf('graduates'),
+    otherPicture: await firstOf('campus_pictures'),
     picture: await uploadPicture(svc, platform.cookie),
     otherOrder: await askedRefundOrder(svc, other, user),
     otherStudent: await studentWithBill(svc, other, idOf('11010120100101001')),

@@ -67,6 +67,8 @@ export const TOUCHES = {
   course: ['courses'],
   teacher: ['teachers', 'courses'],
   article: [],
+  /** Graduates and campus pictures: the school page reads them afresh. */
+  campus: [],
   banner: ['banners'],
 } as const satisfies Record<string, readonly AnswerSubject[]>;
 

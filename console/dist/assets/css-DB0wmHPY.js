@@ -1,1 +1,0 @@
-import"./index-CQVncbbY.js";import"./css-C_VuyJvt.js";
