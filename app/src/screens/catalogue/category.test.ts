@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant/es';
 import type { GeoFix } from '@/platform';
 import { querySchoolInfo } from '@/api/catalogue';
@@ -9,6 +7,7 @@ import { GEO_OPTIONS } from '@/common/useGeoLocator';
 import { TransportError } from '@/core/transport';
 import { fakePlatform } from '@/platform/testing';
 import Category from './category.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -28,19 +27,12 @@ const school = {
 
 async function openCategory(fix: GeoFix | null, list: unknown[] = [school]) {
   vi.mocked(querySchoolInfo).mockResolvedValue({ list } as never);
-  setActivePinia(createPinia());
   const { map } = fakePlatform({ fix });
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['category', 'school_details'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Category,
-    })),
+  const { wrapper } = await mountScreen(Category, {
+    screens: { category: Category, school_details: Category },
+    visit: '/category',
+    settle: true,
   });
-  await router.push('/category');
-  const wrapper = mount(Category, { global: { plugins: [router] } });
-  await flushPromises();
   return { wrapper, map };
 }
 

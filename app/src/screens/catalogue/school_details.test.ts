@@ -10,6 +10,7 @@ import { TransportError } from '@/core/transport';
 import { fakePlatform } from '@/platform/testing';
 import { handOverSchool } from '@/common/schoolHandOff';
 import SchoolDetails from './school_details.vue';
+import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -64,11 +65,8 @@ async function openSchool(
 ) {
   vi.mocked(findSchoolOne).mockResolvedValue(res);
   vi.mocked(findBySchMajor).mockResolvedValue(majors);
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7 } as User);
   const map = fakePlatform().map;
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const { wrapper, router } = await mountScreen(SchoolDetails, {
     routes: [
       'school_details',
       'campus_scenery_list',
@@ -80,11 +78,12 @@ async function openSchool(
       'index',
       'articles_list',
       'curriculumsTable',
-    ].map((name) => ({ name, path: '/' + name, component: Blank })),
+    ],
+    visit: { name: 'school_details', query: { id: '3' } },
+    user: { id: 7 },
+    attach: true,
+    settle: true,
   });
-  await router.push({ name: 'school_details', query: { id: '3' } });
-  const wrapper = mount(SchoolDetails, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
   // The sections below the first screen and the map follow the screen's first frame.
   await vi.waitFor(() => {
     expect(wrapper.findAll('.sd__section').length).toBeGreaterThan(1);
