@@ -38,6 +38,25 @@ const clockRules = [
   },
 ];
 
+/** Imports that run up the app's layers (screens > components > common). */
+const screensUp = {
+  regex: '(^|/)screens(/|$)',
+  message: 'A component never imports a screen: move what it needs to common/ or contract/.',
+};
+const partsUp = {
+  regex: '(^|/)(screens|components)(/|$)',
+  message: 'common/ never imports components or screens: pass what it needs in.',
+};
+/**
+ * The kit by its entry ('vant', or 'vant/es', where the auto-imported functions come from and
+ * which tests mock), never by a file inside it; a hand-drawn piece may take the style sheet of
+ * the kit's part it draws.
+ */
+const kitPaths = {
+  regex: '^vant/(lib(/.*)?|es/(?!.*/style/).+)$',
+  message: "Import the kit from 'vant' or 'vant/es' (a hand-drawn piece's style sheet excepted).",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -91,6 +110,24 @@ export default tseslint.config(
     // Route modules hold the rules of their endpoints; queries live in server/src/data/.
     files: ['server/src/routes/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...routeModuleRules, ...clockRules] },
+  },
+  {
+    // App layers (CONTRIBUTING.md, "App layout"): a component never imports a screen, and the
+    // kit is imported by its package name, except a style sheet of a piece drawn by hand.
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screensUp, kitPaths] }] },
+  },
+  {
+    // Composables and rules hold no parts of screens: they import neither components nor screens.
+    files: ['app/src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [partsUp, kitPaths] }] },
+  },
+  {
+    files: ['app/src/{screens,core,api,platform}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [kitPaths] }] },
   },
   {
     // TypeScript already knows every name, including the auto-imported showToast and friends.
