@@ -349,3 +349,66 @@ describe('a refund decided in the console', () => {
     );
   });
 });
+
+describe('a post hidden in the console', () => {
+  it('is gone from 发现 and its topic for others, and its author sees why', async () => {
+    const author = await signedInPhone(demoAccounts.verified, '/find', { baseUrl: origin });
+    const reader = await signedInPhone(demoAccounts.unverified, '/find', { baseUrl: origin });
+    try {
+      const text = '控制台审核测试帖 ' + Date.now();
+      const topic = (
+        await db.selectFrom('topics').select('id').orderBy('id').executeTakeFirstOrThrow()
+      ).id;
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', demoAccounts.verified.phone)
+        .executeTakeFirstOrThrow();
+      const sent = await author.page.evaluate(
+        async ({ userid, content, tid }) => {
+          const body = new URLSearchParams({ userid: String(userid), content, tid });
+          for (let i = 1; i <= 9; i++) body.set(`image${i}`, '');
+          const res = await fetch('/Corvale/struts/vdnTopic_sendTopic', { method: 'POST', body });
+          return res.status;
+        },
+        { userid: user.id, content: text, tid: `[${topic}]` },
+      );
+      expect(sent).toBe(200);
+      await reader.goto('/find');
+      await settled(reader.page);
+      await expect.poll(() => reader.page.getByText(text).count()).toBeGreaterThan(0);
+
+      const moderator = await testOperator({ db } as unknown as TestService, 'moderator');
+      const { context, page } = await desk(moderator);
+      const findings = await watchAccessibility(context);
+      await page.goto('/console/moderation');
+      const row = page.getByRole('row', { name: new RegExp(text) });
+      await expect.poll(() => row.count()).toBe(1);
+      await row.getByRole('button', { name: /^隐藏 \d+$/ }).click();
+      await page.getByRole('textbox', { name: '隐藏原因（作者可见）' }).fill('含有联系方式');
+      await page.getByRole('button', { name: '确认隐藏' }).click();
+      await expect.poll(() => page.getByText('已隐藏，作者将收到原因').isVisible()).toBe(true);
+      const found = await takeFindings(context, findings);
+      expect(found, describeFindings(found)).toEqual([]);
+      await context.close();
+
+      await reader.goto('/find');
+      await settled(reader.page);
+      await expect
+        .poll(() => reader.page.getByText('发现', { exact: false }).count())
+        .toBeGreaterThan(0);
+      expect(await reader.page.getByText(text).count()).toBe(0);
+      await reader.goto(`/topicDetail?id=${topic}`);
+      await settled(reader.page);
+      expect(await reader.page.getByText(text).count()).toBe(0);
+      await author.goto('/myWorks');
+      await settled(author.page);
+      await expect
+        .poll(() => author.page.getByText('已隐藏：含有联系方式').count())
+        .toBeGreaterThan(0);
+    } finally {
+      await author.close();
+      await reader.close();
+    }
+  });
+});
