@@ -94,8 +94,10 @@ export function devLogLine(json: string, colour = false): string {
   }
   // The outbox's texts and e-mails: their codes stand out.
   if (msg.startsWith('[outbox]')) {
-    const text = msg.replace(/\b(\d{6})\b/g, (code) => paint('1;7', ` ${code} `));
-    return `${time} >>> ${colour ? text : text.replace(/\b(\d{6})\b/g, '[$1]')}`;
+    const marked = msg.replace(/\b(\d{6})\b/g, (code) =>
+      colour ? paint('1;7', ` ${code} `) : `[${code}]`,
+    );
+    return `${time} >>> ${marked}`;
   }
   const err = rec.err as { stack?: string } | undefined;
   return `${time} ${level ? level + ' ' : ''}${msg}${err?.stack ? '\n' + err.stack : ''}`;
