@@ -32,7 +32,8 @@ export const defaultLimits: LimitSettings = {
   uploadBytesPerUserPerDay: 200 * 1024 * 1024,
   commentsPerUserPerMinute: 20,
   writesPerUserPerMinute: 120,
-  recognitionQueue: 8,
+  // A card is read in well under a second, so sixteen waiting are all answered within about ten seconds.
+  recognitionQueue: 16,
   paymentCodesPerPhonePerMinute: 1,
   consoleSignInsPerClient: 30,
   consoleWritesPerClientPerMinute: 600,
