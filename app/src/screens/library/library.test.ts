@@ -12,7 +12,7 @@ import {
 } from '@/api/library';
 import Collection from './collection.vue';
 import CoursesDetail from './coursesDetail.vue';
-import { everyWeek, removable, signToast } from './rules';
+import { everyWeek, removable, signToast } from '@/common/library/rules';
 import { mountScreen } from '@/testing/mountScreen';
 
 vi.mock('vant/es', async (importOriginal) => ({

@@ -17,8 +17,8 @@ import {
   type Reason,
   type Tab,
   type WireOrder,
-} from './orderRules';
-import { useOrderPayment } from './useOrderPayment';
+} from '@/common/orders/orderRules';
+import { useOrderPayment } from '@/common/orders/useOrderPayment';
 import MyOrder from './myOrder.vue';
 import { mountScreen } from '@/testing/mountScreen';
 
