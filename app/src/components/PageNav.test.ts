@@ -1,22 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
+import { mountScreen } from '@/testing/mountScreen';
 import PageNav from './PageNav.vue';
 
-const Blank = { template: '<div />' };
-
 async function open(props: InstanceType<typeof PageNav>['$props'], attachTo?: HTMLElement) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['first', 'here', 'option'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Blank,
-    })),
+  const { wrapper, router } = await mountScreen(PageNav, {
+    routes: ['first', 'here', 'option'],
+    visit: ['/first', '/here'],
+    props,
+    attach: attachTo,
   });
-  await router.push('/first');
-  await router.push('/here');
-  const wrapper = mount(PageNav, { props, attachTo, global: { plugins: [router] } });
   return { wrapper, router };
 }
 

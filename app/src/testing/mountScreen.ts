@@ -1,4 +1,4 @@
-import { defineComponent, h, type Component } from 'vue';
+import { h, KeepAlive, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import {
@@ -23,13 +23,46 @@ export interface ScreenOptions {
   visit?: RouteLocationRaw | readonly RouteLocationRaw[];
   /** The signed-in user; nobody when left out or null. */
   user?: Partial<User> | null;
-  props?: Record<string, unknown>;
-  /** Mounted into the document (Vant's popups and dialogs render there). */
-  attach?: boolean;
-  /** Inside a router view, as in the app, so that the screen's route guards are in force. */
-  inRouterView?: boolean;
-  /** Let the screen's first loads answer before the test goes on. */
-  settle?: boolean;
+  props?: object;
+  /** A blank home at `/`, visited first (a back step from the first screen lands there). */
+  home?: boolean;
+  /** Mounted into the document (Vant's popups and dialogs render there), or into the given element. */
+  attach?: boolean | HTMLElement;
+  /**
+   * Inside a router view, as in the app, so that the screen's route guards are in force; `keyed`
+   * builds the screen anew for each address, `keepAlive` keeps the named routes built as the
+   * app's root view does.
+   */
+  inRouterView?: boolean | 'keyed' | { keepAlive: readonly string[] };
+  /** Let the screen's first loads answer before the test goes on (or run the given wait instead). */
+  settle?: boolean | (() => Promise<unknown>);
+}
+
+type Slot = { Component: Component; route: { name?: unknown; fullPath: string } };
+
+function routerViewHost(form: NonNullable<ScreenOptions['inRouterView']>): Component {
+  if (form === true) return { render: () => h(RouterView) };
+  if (form === 'keyed') {
+    return {
+      render: () =>
+        h(RouterView, null, {
+          default: ({ Component, route }: Slot) =>
+            Component && h(Component, { key: route.fullPath }),
+        }),
+    };
+  }
+  const kept = new Set<unknown>(typeof form === 'object' ? form.keepAlive : []);
+  return {
+    render: () =>
+      h(RouterView, null, {
+        default: ({ Component, route }: Slot) => [
+          h(KeepAlive, null, [
+            kept.has(route.name) ? h(Component, { key: String(route.name) }) : undefined,
+          ]),
+          kept.has(route.name) ? undefined : h(Component),
+        ],
+      }),
+  };
 }
 
 export interface MountedScreen {
@@ -54,16 +87,21 @@ export async function mountScreen(
   for (const [name, component] of Object.entries(options.screens ?? {})) named.set(name, component);
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [...named].map(([name, component]) => ({ name, path: '/' + name, component })),
+    routes: [
+      ...(options.home ? [{ name: 'home', path: '/', component: Blank }] : []),
+      ...[...named].map(([name, component]) => ({ name, path: '/' + name, component })),
+    ],
   });
   const visits = options.visit === undefined ? [] : [options.visit].flat();
+  if (options.home) visits.unshift('/');
   for (const to of visits) await router.push(to as RouteLocationRaw);
-  const root = options.inRouterView ? defineComponent({ render: () => h(RouterView) }) : screen;
+  const root = options.inRouterView ? routerViewHost(options.inRouterView) : screen;
   const wrapper = mount(root, {
-    props: options.props,
+    props: options.props as Record<string, unknown> | undefined,
     global: { plugins: [router] },
-    attachTo: options.attach ? document.body : undefined,
+    attachTo: options.attach === true ? document.body : options.attach || undefined,
   }) as VueWrapper;
-  if (options.settle) await flushPromises();
+  if (typeof options.settle === 'function') await options.settle();
+  else if (options.settle) await flushPromises();
   return { wrapper, router, store };
 }

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, type RouteLocationRaw } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
+import { type RouteLocationRaw } from 'vue-router';
 import { showConfirmDialog, showToast, type AddressEditInfo } from 'vant/es';
-import type { AddressRecord, User } from '@contract';
+import type { AddressRecord } from '@contract';
 import {
   addNewAddressInfo,
   deleteOneAddress,
@@ -11,8 +10,8 @@ import {
   findOneAddress,
   modifyAddress,
 } from '@/api/account';
-import { useSessionStore } from '@/core/store';
 import { TransportError } from '@/core/transport';
+import { mountScreen } from '@/testing/mountScreen';
 import Addbjcontent from './addbjcontent.vue';
 import Newaddlist from './newaddlist.vue';
 
@@ -29,8 +28,6 @@ vi.mock('@/api/account', () => ({
   deleteOneAddress: vi.fn(),
 }));
 
-const Blank = { template: '<div />' };
-
 function address(change: Partial<AddressRecord> = {}): AddressRecord {
   return {
     id: 5,
@@ -45,20 +42,13 @@ function address(change: Partial<AddressRecord> = {}): AddressRecord {
 
 /** Mounts the screen after walking the history through `steps` (the last one is its own route). */
 async function open(screen: object, ...steps: RouteLocationRaw[]) {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u' } as User);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { name: 'start', path: '/', component: Blank },
-      { name: 'newaddlist', path: '/newaddlist', component: Blank },
-      { name: 'addbjcontent', path: '/addbjcontent', component: Blank },
-    ],
+  const { wrapper, router } = await mountScreen(screen, {
+    home: true,
+    routes: ['newaddlist', 'addbjcontent'],
+    visit: steps,
+    user: { id: 7, uname: 'u' },
+    settle: true,
   });
-  await router.push('/');
-  for (const step of steps) await router.push(step);
-  const wrapper = mount(screen, { global: { plugins: [router] } });
-  await flushPromises();
   return { wrapper, router };
 }
 

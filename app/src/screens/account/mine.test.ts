@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
 import type { User } from '@contract';
 import { useSessionStore } from '@/core/store';
+import { Blank, mountScreen } from '@/testing/mountScreen';
 import avatarDefault from '@/assets/images/avatar-default.svg';
 import Mine from './mine.vue';
-
-const Blank = { template: '<div />' };
 
 function makeUser(change: Partial<User> = {}): User {
   return {
@@ -27,22 +24,15 @@ function makeUser(change: Partial<User> = {}): User {
 
 /** Mine kept alive beside another screen, as the root view holds it. */
 async function openMine() {
-  setActivePinia(createPinia());
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['mine', 'login', 'personInfo', 'option', 'myOrder'].map((name) => ({
-      name,
-      path: '/' + name,
-      component: Blank,
-    })),
-  });
-  await router.push('/mine');
   const showMine = ref(true);
   const Host = defineComponent({
     setup: () => () => h(KeepAlive, null, [showMine.value ? h(Mine) : h(Blank)]),
   });
-  const wrapper = mount(Host, { global: { plugins: [router] } });
-  await flushPromises();
+  const { wrapper, router } = await mountScreen(Host, {
+    routes: ['mine', 'login', 'personInfo', 'option', 'myOrder'],
+    visit: '/mine',
+    settle: true,
+  });
   const away = async (during: () => void) => {
     showMine.value = false;
     await nextTick();

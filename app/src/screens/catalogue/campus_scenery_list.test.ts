@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { queryViewMore } from '@/api/catalogue';
+import { mountScreen } from '@/testing/mountScreen';
 import CampusSceneryList from './campus_scenery_list.vue';
 
 vi.mock('@/api/catalogue', () => ({ queryViewMore: vi.fn(), updateUserCollect: vi.fn() }));
-
-const Blank = { template: '<div />' };
 
 describe('campus album', () => {
   it('steps back out of the picture viewer only, and out of the album on the next back', async () => {
@@ -15,25 +12,15 @@ describe('campus album', () => {
       video: [],
       image: [1, 2].map((id) => ({ id, image: `p${id}.jpg`, picture_name: `图${id}` }) as never),
     });
-    setActivePinia(createPinia());
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { name: 'school_details', path: '/school_details', component: Blank },
-        { name: 'campus_scenery_list', path: '/campus_scenery_list', component: CampusSceneryList },
-      ],
-    });
-    await router.push('/school_details');
-    await router.push({ name: 'campus_scenery_list', query: { id: 3 } });
     // Inside a router view, as in the app, so that the screen's leave guard is in force.
-    const wrapper = mount(
-      { template: '<RouterView />' },
-      {
-        global: { plugins: [router] },
-        attachTo: document.body,
-      },
-    );
-    await flushPromises();
+    const { wrapper, router } = await mountScreen(CampusSceneryList, {
+      routes: ['school_details'],
+      screens: { campus_scenery_list: CampusSceneryList },
+      visit: ['/school_details', { name: 'campus_scenery_list', query: { id: 3 } }],
+      inRouterView: true,
+      attach: true,
+      settle: true,
+    });
 
     await wrapper.findAll('.csl__picture')[1].trigger('click');
     await flushPromises();

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { findPosts, findTopicType, toFindTopics } from '@/api/community';
+import { mountScreen } from '@/testing/mountScreen';
 import Find from './find.vue';
 import TopicSquare from './topicSquare.vue';
 
@@ -13,37 +11,18 @@ vi.mock('@/api/community', () => ({
   findPosts: vi.fn(async () => ({ post: [], next: null })),
 }));
 
-const Blank = { template: '<div />' };
-
 beforeEach(() => vi.clearAllMocks());
 
 describe('the kept-alive feed', () => {
   it('find reads once per run, not on each showing; the square asks on every visit', async () => {
-    setActivePinia(createPinia());
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { name: 'find', path: '/find', component: Find, meta: { keepAlive: true } },
-        { name: 'topicSquare', path: '/topicSquare', component: TopicSquare },
-        { name: 'message', path: '/message', component: Blank },
-      ],
-    });
     // Kept-alive screens stay built, as in the app's root view.
-    type Slot = { Component: object; route: { name: string; meta: { keepAlive?: boolean } } };
-    const root = defineComponent({
-      render: () =>
-        h(RouterView, null, {
-          default: ({ Component, route }: Slot) => [
-            h(KeepAlive, null, [
-              route.meta.keepAlive ? h(Component, { key: route.name }) : undefined,
-            ]),
-            route.meta.keepAlive ? undefined : h(Component),
-          ],
-        }),
+    const { wrapper, router } = await mountScreen(Find, {
+      routes: ['message'],
+      screens: { find: Find, topicSquare: TopicSquare },
+      visit: '/find',
+      inRouterView: { keepAlive: ['find'] },
+      settle: true,
     });
-    await router.push('/find');
-    const wrapper = mount(root, { global: { plugins: [router] } });
-    await flushPromises();
     for (const name of ['topicSquare', 'find', 'topicSquare', 'find']) {
       await router.push({ name });
       await flushPromises();

@@ -1,12 +1,9 @@
-import { defineComponent, h, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import type { Component } from 'vue';
 import type { User } from '@contract';
-import { useSessionStore } from '@/core/store';
+import { Blank, mountScreen } from '@/testing/mountScreen';
 
 /** A route the screens under test only lead to. */
-export const Blank = { template: '<div />' };
+export { Blank };
 
 /**
  * Mounts the given screens, each at `/name`, behind a memory router standing at `path` (after
@@ -16,29 +13,14 @@ export async function mountScreens(
   screens: Record<string, Component>,
   { path = '/', user = { id: 7, uname: '张晓明' } as User | null } = {},
 ) {
-  setActivePinia(createPinia());
-  if (user) useSessionStore().setUser(user);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { name: 'home', path: '/', component: Blank },
-      ...Object.entries(screens).map(([name, component]) => ({
-        name,
-        path: `/${name}`,
-        component,
-      })),
-    ],
-  });
-  await router.push('/');
-  if (path !== '/') await router.push(path);
   // Keyed by address, as the app's root view does: a new query builds the screen anew.
-  const root = defineComponent({
-    render: () =>
-      h(RouterView, null, {
-        default: ({ Component, route }: { Component: object; route: { fullPath: string } }) =>
-          Component && h(Component, { key: route.fullPath }),
-      }),
+  const { router, wrapper } = await mountScreen(Blank, {
+    home: true,
+    screens,
+    visit: path === '/' ? [] : path,
+    user,
+    inRouterView: 'keyed',
+    attach: true,
   });
-  const wrapper = mount(root, { global: { plugins: [router] }, attachTo: document.body });
   return { router, wrapper };
 }

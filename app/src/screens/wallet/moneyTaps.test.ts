@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import type { BankCardRecord, User } from '@contract';
+import type { BankCardRecord } from '@contract';
 import * as walletApi from '@/api/wallet';
 import * as ordersApi from '@/api/orders';
 import * as catalogueApi from '@/api/catalogue';
-import { useSessionStore } from '@/core/store';
 import { fakePlatform } from '@/platform/testing';
+import { mountScreen as mountWith } from '@/testing/mountScreen';
 import BankCard from './bankCard.vue';
 import Topup from './topup.vue';
 import Withdrawal from './withdrawal.vue';
@@ -73,25 +70,16 @@ function keyedService(answer: Record<string, unknown>) {
 }
 
 async function mountScreen(screen: object, path = '/here') {
-  setActivePinia(createPinia());
-  useSessionStore().setUser({ id: 7, uname: 'u' } as User);
-  const blank = { template: '<div />' };
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const { wrapper } = await mountWith(screen, {
     routes: [
-      { path: '/here', component: blank },
-      { path: '/payment_list', component: blank },
-      { path: '/s_confirm_order', component: blank },
-      ...['jiaofeixinxi', 'topup', 'bankCard', 'mywallet', 'personJoin'].map((name) => ({
-        name,
-        path: '/' + name,
-        component: blank,
-      })),
+      ...['here', 'payment_list', 's_confirm_order'],
+      ...['jiaofeixinxi', 'topup', 'bankCard', 'mywallet', 'personJoin'],
     ],
+    visit: path,
+    user: { id: 7, uname: 'u' },
+    attach: true,
+    settle: () => vi.advanceTimersByTimeAsync(ANSWER_MS * 2),
   });
-  await router.push(path);
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
-  await vi.advanceTimersByTimeAsync(ANSWER_MS * 2);
   return wrapper;
 }
 
