@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, openPhone, settled, signIn, snap, type Phone } from './harness';
 
 // Titles and names on narrow phones (320 px) and at 150 % zoom (a 260 px wide view): nothing is
-// wider than the page, and no title or name is cut.
+// wider than the page, and no title or name is cut. One file per width, so the two walks run side
+// by side.
 const SCREENS = [
   '/index',
   '/category',
@@ -90,47 +91,48 @@ const CUT_TITLES = () => {
   return cut;
 };
 
-describe.each([320, 260])('at %i px wide', (width) => {
-  let phone: Phone;
-  beforeAll(async () => {
-    phone = await openPhone({
-      viewport: { width, height: 740 },
-      geolocation: { longitude: 112.7529, latitude: 37.6975 },
-    });
-    await signIn(phone, demoAccounts.verified, '/index');
-  });
-  afterAll(() => phone.close());
-
-  it('cuts no title or name on any screen', async () => {
-    const found: string[] = [];
-    for (const path of SCREENS) {
-      await phone.goto(path);
-      await settled(phone.page);
-      await snap(phone.page, `width-${width}-${path.slice(1).replace(/\W+/g, '_')}`);
-      for (const line of await phone.page.evaluate(CUT_TITLES)) found.push(`${path} ${line}`);
-    }
-    expect(found).toEqual([]);
-  });
-
-  it('shows every demo school’s whole name on its page', async () => {
-    const cut: string[] = [];
-    for (let id = 1; id <= 15; id++) {
-      await phone.goto(`/school_details?id=${id}`);
-      await settled(phone.page);
-      const name = phone.page.locator('[elementtiming="school-name"]');
-      if (!(await name.count())) continue;
-      const whole = await name.evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const lines = range.getClientRects();
-        const last = lines[lines.length - 1];
-        return (
-          el.scrollWidth <= el.clientWidth + 1 &&
-          last.bottom <= el.getBoundingClientRect().bottom + 1
-        );
+export const checkWidth = (width: number) =>
+  describe(`at ${width} px wide`, () => {
+    let phone: Phone;
+    beforeAll(async () => {
+      phone = await openPhone({
+        viewport: { width, height: 740 },
+        geolocation: { longitude: 112.7529, latitude: 37.6975 },
       });
-      if (!whole) cut.push(`${id} ${await name.textContent()}`);
-    }
-    expect(cut).toEqual([]);
+      await signIn(phone, demoAccounts.verified, '/index');
+    });
+    afterAll(() => phone.close());
+
+    it('cuts no title or name on any screen', async () => {
+      const found: string[] = [];
+      for (const path of SCREENS) {
+        await phone.goto(path);
+        await settled(phone.page);
+        await snap(phone.page, `width-${width}-${path.slice(1).replace(/\W+/g, '_')}`);
+        for (const line of await phone.page.evaluate(CUT_TITLES)) found.push(`${path} ${line}`);
+      }
+      expect(found).toEqual([]);
+    });
+
+    it('shows every demo school’s whole name on its page', async () => {
+      const cut: string[] = [];
+      for (let id = 1; id <= 15; id++) {
+        await phone.goto(`/school_details?id=${id}`);
+        await settled(phone.page);
+        const name = phone.page.locator('[elementtiming="school-name"]');
+        if (!(await name.count())) continue;
+        const whole = await name.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = range.getClientRects();
+          const last = lines[lines.length - 1];
+          return (
+            el.scrollWidth <= el.clientWidth + 1 &&
+            last.bottom <= el.getBoundingClientRect().bottom + 1
+          );
+        });
+        if (!whole) cut.push(`${id} ${await name.textContent()}`);
+      }
+      expect(cut).toEqual([]);
+    });
   });
-});

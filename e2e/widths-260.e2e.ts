@@ -1,0 +1,3 @@
+import { checkWidth } from './widths';
+
+checkWidth(260);
