@@ -44,6 +44,7 @@ declare module 'vue' {
     ElTableColumn: typeof import('element-plus/es')['ElTableColumn']
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeSelect: typeof import('element-plus/es')['ElTimeSelect']
+    ListPage: typeof import('./components/ListPage.vue')['default']
     LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     Pager: typeof import('./components/Pager.vue')['default']
     PictureField: typeof import('./components/PictureField.vue')['default']
