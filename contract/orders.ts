@@ -163,6 +163,19 @@ export const tuitionMessages = {
   changed: '账单金额已变更，请重新支付',
 } as const;
 
+/** The order list's tabs past 全部订单, as the list asks the service for them. */
+export const ORDER_LIST_STATES = ['unpaid', 'paid', 'refund'] as const;
+export type OrderListState = (typeof ORDER_LIST_STATES)[number];
+
+/** Orders in one answer of the order list. */
+export const ORDER_PAGE = 20;
+
+/** A page of the user's orders; `next` the cursor of the page after, null at the end. */
+export interface OrderPage {
+  info: OrderRecord[];
+  next: string | null;
+}
+
 /** Course orders and their payment, refunds, and tuition bills paid from the wallet. */
 export const orders = family({
   /** Signs the user up for a course: `msg` 1 with the number of the user's open order for it. */
@@ -181,8 +194,12 @@ export const orders = family({
     verificationCode: 'text',
     userid: 'int',
   }),
-  /** The user's orders, newest first, without cancelled ones. */
-  vdncourse_findMyOrder: get<{ info: OrderRecord[] }>()({ userid: 'int' }),
+  /**
+   * A page of the user's orders, newest first, without cancelled ones: every order, or those of
+   * `state` (one of `ORDER_LIST_STATES`). Without `cursor` the first page; `cursor` the `next` of
+   * the page before (orders made meanwhile never shift it).
+   */
+  vdncourse_findMyOrder: get<OrderPage>()({ userid: 'int', state: 'text?', cursor: 'text?' }),
   /** The user's own order, or `info` null. */
   vdncourse_findOrderDetail: get<{ info: OrderRecord | null }>()({ id: 'int?' }),
   /** Cancels the user's own open order (kept, marked cancelled). */

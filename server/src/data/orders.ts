@@ -5,6 +5,7 @@ import {
   REFUND_STAGE,
   refundStage,
   type FeeItem,
+  type OrderListState,
   type OrderRecord,
   type SchoolName,
   type StudentRecord,
@@ -197,13 +198,32 @@ export function orderRecord(url: UrlOf, o: OrderRow): OrderRecord {
   };
 }
 
-/** The user's orders, newest first, without cancelled ones. */
-export function ordersOf(db: DB, userId: number): Promise<OrderRow[]> {
-  return ordersWithCourse(db)
+/**
+ * A page of the user's orders, newest first by key, without cancelled ones; only those of `state`
+ * when given (the same reading as the list's tabs). `after` is the last key of the page before:
+ * orders made meanwhile have larger keys and never shift a page. Read through `orders_user`
+ * (user, key), so a page costs its own rows, not the user's whole history.
+ */
+export async function ordersOf(
+  db: DB,
+  userId: number,
+  page: { state?: OrderListState; after: number | null; size: number },
+): Promise<{ rows: OrderRow[]; more: boolean }> {
+  let q = ordersWithCourse(db)
     .where('orders.user_id', '=', userId)
-    .where('orders.cancelled_at', 'is', null)
+    .where('orders.cancelled_at', 'is', null);
+  if (page.state === 'unpaid')
+    q = q.where('orders.total_status', 'is', null).where('orders.refund', 'is', null);
+  if (page.state === 'paid')
+    q = q.where('orders.total_status', '=', 'SUCCESS').where('orders.refund', '=', REFUND_STAGE.none);
+  if (page.state === 'refund') q = q.where('orders.refund', '>', REFUND_STAGE.none);
+  if (page.after !== null) q = q.where('orders.id', '<', page.after);
+  const rows = await q
     .orderBy('orders.id', 'desc')
+    .limit(page.size + 1)
     .execute();
+  const more = rows.length > page.size;
+  return { rows: more ? rows.slice(0, page.size) : rows, more };
 }
 
 /** The user's own order by key; another user's is treated as missing. */

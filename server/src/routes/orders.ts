@@ -1,5 +1,7 @@
 import {
   orders,
+  ORDER_LIST_STATES,
+  ORDER_PAGE,
   REFUND_JOIN,
   REFUND_REASONS,
   REFUND_REASONS_MAX,
@@ -20,6 +22,7 @@ import {
 } from '../endpoints';
 import { MINUTE, withinLimit, writes } from '../endpoints/limits';
 import { findUser } from '../data/users';
+import { cursorOf } from '../data/community';
 import {
   balanceOf,
   findOwnCard,
@@ -210,7 +213,14 @@ const confirmCoursePayment: Handler<typeof orders.vdncourse_czpays> = async (p, 
 
 const myOrders: Handler<typeof orders.vdncourse_findMyOrder> = async (p, ctx) => {
   const userId = ctx.requireOwner(p.userid);
-  return { info: (await ordersOf(ctx.db, userId)).map((o) => orderRecord(ctx.url, o)) };
+  const state = ORDER_LIST_STATES.find((s) => s === p.state?.trim());
+  const page = await ordersOf(ctx.db, userId, {
+    state,
+    after: cursorOf(p.cursor),
+    size: ORDER_PAGE,
+  });
+  const info = page.rows.map((o) => orderRecord(ctx.url, o));
+  return { info, next: page.more ? String(info[info.length - 1].id) : null };
 };
 
 const orderDetail: Handler<typeof orders.vdncourse_findOrderDetail> = async (p, ctx) => {

@@ -297,6 +297,7 @@ describe('myOrder', () => {
   it('shows the empty state on every tab without orders, and never before the answer', async () => {
     vi.mocked(findMyOrder).mockResolvedValue({
       info: [order({ total_status: 'SUCCESS', refund: 0 })],
+      next: null,
     });
     const { wrapper } = await open(MyOrder);
     const empties = () => wrapper.findAll('.van-empty').map((e) => e.text());
@@ -313,7 +314,7 @@ describe('myOrder', () => {
   });
 
   it('cancels without opening the detail and reloads; "去支付 " opens the confirmation', async () => {
-    vi.mocked(findMyOrder).mockResolvedValue({ info: [order({})] });
+    vi.mocked(findMyOrder).mockResolvedValue({ info: [order({})], next: null });
     vi.mocked(deleteOrder).mockResolvedValue({ info: true });
     const { wrapper, router } = await open(MyOrder);
     await button(wrapper, '取消订单').trigger('click');
@@ -330,9 +331,54 @@ describe('myOrder', () => {
     });
   });
 
+  it('reads a page at a time: the next one at the end of the list, each tab with its state', async () => {
+    const ids = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) =>
+        order({ id: from - i, total_number: `VM${from - i}` }),
+      );
+    vi.mocked(findMyOrder).mockImplementation(async (p) =>
+      p?.cursor === undefined
+        ? { info: ids(30, 11), next: '11' }
+        : { info: ids(10, 9), next: null },
+    );
+    const { wrapper } = await open(MyOrder);
+    // The list's end is in view (the test page has no height): the list asks for the next page.
+    await flushPromises();
+    expect(vi.mocked(findMyOrder).mock.calls.map(([p]) => p)).toEqual([
+      { userid: 7, state: undefined, cursor: undefined },
+      { userid: 7, state: undefined, cursor: '11' },
+    ]);
+    expect(wrapper.findAll('.my-order__row').map((r) => r.find('.my-order__open').text())).toEqual(
+      ids(30, 9).map((o) => `查看订单 ${o.total_number}`),
+    );
+    expect(wrapper.text()).toContain('没有更多了');
+    const shown = wrapper.findAll('.my-order__row').length;
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '待付款')!
+      .trigger('click');
+    await flushPromises();
+    expect(findMyOrder).toHaveBeenCalledWith({ userid: 7, state: 'unpaid', cursor: undefined });
+    // The second tab's list is its own: the first tab's rows stay as they were.
+    expect(wrapper.findAll('.my-order__row').length).toBeGreaterThan(shown);
+  });
+
+  it('says a failed first page instead of an empty list, and reads it again on a tap', async () => {
+    vi.mocked(findMyOrder)
+      .mockRejectedValueOnce(new TransportError('网络异常'))
+      .mockResolvedValue({ info: [order({})], next: null });
+    const { wrapper } = await open(MyOrder);
+    expect(wrapper.find('.van-empty').exists()).toBe(false);
+    await button(wrapper, '加载失败，点击重试').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.my-order__row')).toHaveLength(1);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+  });
+
   it('lets "修改申请" open the detail like the row, and says a failed cancel', async () => {
     vi.mocked(findMyOrder).mockResolvedValue({
       info: [order({ id: 2, total_status: 'SUCCESS', refund: 2 }), order({ id: 3 })],
+      next: null,
     });
     vi.mocked(deleteOrder).mockResolvedValue({ info: 0 as unknown as boolean });
     const { wrapper, router } = await open(MyOrder);
