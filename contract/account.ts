@@ -13,9 +13,19 @@ export interface AddressRecord {
   isdefault: number;
 }
 
-/** Refusals of the sign-in: no such account, a wrong password, an account locked for a while. */
+/**
+ * Refusals of the sign-in: no such account, a wrong password, an account locked for a while after
+ * wrong passwords, or one locked by an operator (with the reason).
+ */
 export type SignInRefusal =
-  '用户不存在，请注册！' | '用户密码不正确！' | `密码错误次数过多，请${number}分钟后再试`;
+  | '用户不存在，请注册！'
+  | '用户密码不正确！'
+  | `密码错误次数过多，请${number}分钟后再试`
+  | `账号已被锁定：${string}`;
+
+/** What the sign-in answers to an account an operator locked: the reason follows the colon. */
+export const LOCKED_ACCOUNT = '账号已被锁定：';
+export const lockedAccountMessage = (reason: string) => `${LOCKED_ACCOUNT}${reason}` as const;
 
 /** The service's refusal of a password outside the shared limit. */
 export type PasswordLengthRefusal = `请填写不超过${number}位的密码`;

@@ -2,6 +2,7 @@ import { family, get, post, type EndpointSpec, type ParamSpec } from './define';
 import { opsEndpoints, opsSortable } from './consoleOps';
 import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
 import { moderationEndpoints } from './consoleModeration';
+import { usersEndpoints, usersSortable } from './consoleUsers';
 
 // The operator console's endpoints: their own family, served under their own prefix, reached only
 // with an operator's session (never an app user's). Each entry names the permission it needs;
@@ -545,6 +546,7 @@ export const consoleApi = family({
   ...opsEndpoints,
   ...tuitionEndpoints,
   ...moderationEndpoints,
+  ...usersEndpoints,
 });
 
 export type ConsoleApi = typeof consoleApi;
@@ -562,6 +564,7 @@ export const sortable = {
   console_operators: ['id', 'login'],
   ...opsSortable,
   ...tuitionSortable,
+  ...usersSortable,
 } as const;
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const;

@@ -32,6 +32,7 @@ import { registerMoney } from './routes/money';
 import { registerTuition } from './routes/tuition';
 import { registerModeration } from './routes/moderation';
 import { registerCampus } from './routes/campus';
+import { registerUsers } from './routes/users';
 
 /**
  * Every console endpoint, each with its permission (from the contract) and its limit, added to
@@ -47,6 +48,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerMoney(r);
   registerTuition(r);
   registerModeration(r);
+  registerUsers(r);
   return r;
 }
 

@@ -9,6 +9,7 @@ import type { VideoTables } from './tables/videos';
 import type { LibraryTables } from './tables/library';
 import type { ConsoleTables } from './tables/console';
 import type { ConsoleOpsTables } from './tables/consoleOps';
+import type { UserLockTables } from './tables/userLocks';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -23,4 +24,5 @@ export interface Database
     LibraryTables,
     ConsoleTables,
     ConsoleOpsTables,
+    UserLockTables,
     LimitTables {}

@@ -3,6 +3,7 @@ import {
   core,
   fitsLimit,
   limits,
+  lockedAccountMessage,
   passwordFits,
   sameOutcome,
   servicePaths,
@@ -33,6 +34,7 @@ import {
 import { isUniqueViolation } from '../data/errors';
 import { findRemembered, forgetExpired, forgetRemembered, remember } from '../data/remember';
 import { deleteSession } from '../data/sessions';
+import { startSessionUnlessLocked } from '../data/userLocks';
 import { findUpload } from '../data/uploads';
 import {
   clearFailedLogins,
@@ -205,10 +207,12 @@ const signIn: Handler<typeof account.vdnUser_judgeUserOrcompany> = async (
   }
   if (!(await clearFailedLogins(ctx.db, user.id, checked))) return { message: messages.locked };
   await forgetExpired(ctx.db, now);
+  await dropOldSession(ctx);
+  // An operator's lock is told only to someone who knows the password.
+  const lock = await startSessionUnlessLocked(ctx.db, ctx.reply, user.id, checked.getTime());
+  if (lock) return { message: lockedAccountMessage(lock.reason) };
   if (checkbox1) await rememberBrowser(ctx, user.id, accountText);
   else await forgetBrowser(ctx);
-  await dropOldSession(ctx);
-  await startSession(ctx.db, ctx.reply, user.id, checked.getTime());
   const record = userRecord(user, ctx.url);
   return sameOutcome(user.authentication, 1)
     ? { message: 'person', user: record }

@@ -20,6 +20,7 @@ interface Fixture {
   picture: string;
   otherOrder: number;
   otherStudent: number;
+  user: number;
 }
 
 /**
@@ -141,6 +142,11 @@ const cases: Record<
     kind: 'foreign',
     params: (f) => ({ school_id: f.other, csv: IMPORT_TEMPLATE }),
   },
+  console_users: { kind: 'platform', params: () => ({ q: '138' }) },
+  console_user: { kind: 'platform', params: (f) => ({ id: f.user }) },
+  console_userPhone: { kind: 'platform', params: (f) => ({ id: f.user }) },
+  console_userLock: { kind: 'platform', params: (f) => ({ id: f.user, reason: '越权' }) },
+  console_userUnlock: { kind: 'platform', params: (f) => ({ id: f.user }) },
 };
 
 const idOf = (digits: string) => digits + idNumberCheckChar(digits);
@@ -230,6 +236,7 @@ beforeAll(async () => {
     picture: await uploadPicture(svc, platform.cookie),
     otherOrder: await askedRefundOrder(svc, other, user),
     otherStudent: await studentWithBill(svc, other, idOf('11010120100101001')),
+    user,
   };
   await studentWithBill(svc, own, idOf('11010120100101002'));
   await askedRefundOrder(svc, own, user);
@@ -333,6 +340,16 @@ describe('console permissions', () => {
     expect((await consoleCall(svc, 'console_audit', {}, { cookie: moderator.cookie })).status).toBe(
       403,
     );
+    // Users are the platform's alone: neither moderators nor staff may look them up or lock them.
+    for (const [name, params] of [
+      ['console_users', { q: '138' }],
+      ['console_user', { id: fixture.user }],
+      ['console_userPhone', { id: fixture.user }],
+      ['console_userLock', { id: fixture.user, reason: '越权' }],
+      ['console_userUnlock', { id: fixture.user }],
+    ] as const)
+      expect((await consoleCall(svc, name, params, { cookie: moderator.cookie })).status).toBe(403);
+    expect(await svc.db.selectFrom('user_locks').selectAll().execute()).toEqual([]);
     const me = await consoleCall(svc, 'console_me', {}, { cookie: staff.cookie });
     expect(me.body.schools).toEqual([{ id: fixture.own, name: expect.any(String) }]);
     expect(me.body.permissions).toEqual([...rolePermissions.school]);

@@ -100,6 +100,20 @@ describe('sign-in outcomes', () => {
       false,
     ],
     ['wrong password', { message: '用户密码不正确！' }, '用户密码不正确', 'login', false],
+    [
+      'locked by an operator',
+      { message: '账号已被锁定：涉嫌盗刷' },
+      '账号已被锁定：涉嫌盗刷',
+      'login',
+      false,
+    ],
+    [
+      'locked after wrong passwords',
+      { message: '密码错误次数过多，请10分钟后再试' },
+      '密码错误次数过多，请10分钟后再试',
+      'login',
+      false,
+    ],
     ['another account kind', { message: 'company', user }, undefined, 'login', false],
   ])('%s', async (_case, answer, toastText, landed, stored) => {
     vi.mocked(judgeUserOrcompany).mockResolvedValue(answer as never);

@@ -19,6 +19,7 @@ import * as m060 from './060_utc_times';
 import * as m050p from './050_school_places';
 import * as m030 from './030_console';
 import * as m035 from './035_console_money';
+import * as m084 from './084_user_locks';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '050_school_places': m050p,
   '030_console': m030,
   '035_console_money': m035,
+  '084_user_locks': m084,
 };
