@@ -19,7 +19,15 @@ declare module 'vue-router' {
   }
 }
 
-export const areas = ['概览', '目录管理', '资金管理', '社区管理', '系统管理', '我的账号'] as const;
+export const areas = [
+  '概览',
+  '目录管理',
+  '资金管理',
+  '用户管理',
+  '社区管理',
+  '系统管理',
+  '我的账号',
+] as const;
 
 const routes: RouteRecordRaw[] = [
   {
@@ -175,6 +183,18 @@ const routes: RouteRecordRaw[] = [
         name: 'withdrawals',
         component: () => import('./screens/Withdrawals.vue'),
         meta: { title: '提现与打款', area: '资金管理', menu: true, permission: 'finance:read' },
+      },
+      {
+        path: 'users',
+        name: 'users',
+        component: () => import('./screens/Users.vue'),
+        meta: { title: '用户', area: '用户管理', menu: true, permission: 'users:manage' },
+      },
+      {
+        path: 'users/:id(\\d+)',
+        name: 'userDetail',
+        component: () => import('./screens/UserDetail.vue'),
+        meta: { title: '用户详情', area: '用户管理', permission: 'users:manage', parent: 'users' },
       },
       {
         path: 'operators',
