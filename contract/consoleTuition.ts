@@ -99,13 +99,18 @@ export const IMPORT_TEMPLATE =
 
 export const MAX_IMPORT_ROWS = 100;
 
+/** The refusal of a change to a bill that has anything paid (told beside its lines). */
+export const BILL_LOCKED = '该账单已有缴费，费用明细不可修改';
+
 export const tuitionLimits = { name: 20, class: 40, proname: 60, lineName: 30, lines: 20 } as const;
 
 export const tuitionEndpoints = {
   console_students: cget<Paged<ConsoleStudent>>()('students:manage', {
     ...paging,
     school_id: 'int?',
+    /** A part of the name, or the identity number's last characters. */
     name: 'text?',
+    id: 'int?',
   }),
   console_studentSave: cpost<{ id: number }>()('students:manage', {
     id: 'int?',

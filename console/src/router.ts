@@ -173,6 +173,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '学费账单', area: '资金管理', menu: true, permission: 'bills:manage' },
       },
       {
+        path: 'students',
+        name: 'students',
+        component: () => import('./screens/Students.vue'),
+        meta: { title: '学生', area: '资金管理', menu: true, permission: 'students:manage' },
+      },
+      {
         path: 'refunds',
         name: 'refunds',
         component: () => import('./screens/Refunds.vue'),

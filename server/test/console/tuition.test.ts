@@ -182,3 +182,116 @@ describe('bill import', () => {
     expect(res.rows[0].errors).toEqual(['该身份证号已登记为学生「张三」']);
   });
 });
+
+describe('students and single bills', () => {
+  const save = (params: Record<string, string | number>, key?: string) =>
+    consoleCall(svc, 'console_studentSave', params, {
+      cookie: staff.cookie,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+  const bill = (params: Record<string, string | number>, key?: string) =>
+    consoleCall(svc, 'console_billSave', params, {
+      cookie: staff.cookie,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  it.each([
+    [
+      'a wrong check character',
+      { name: '王五', id_number: idOf(900).slice(0, 17) + '0' },
+      'id_number',
+    ],
+    ['no identity number', { name: '王五' }, 'id_number'],
+    ['no name', { name: ' ', id_number: idOf(901) }, 'name'],
+    ['a sex other than 男/女', { name: '王五', id_number: idOf(902), sex: '未知' }, 'sex'],
+  ])('refuses a student with %s beside that field', async (_, params, field) => {
+    const res = await save({ school_id: school, ...params });
+    expect(res.status).toBe(400);
+    expect(Object.keys(res.body.fields as object)).toEqual([field]);
+  });
+
+  it('makes one student of two saves of one number at once, finds by part of a name or the number’s end, and keeps the number when an edit leaves it out', async () => {
+    const params = { school_id: school, name: '赵小明', id_number: idOf(910).toLowerCase() };
+    const [a, b] = await Promise.all([save(params), save(params)]);
+    expect([a.status, b.status].sort()).toEqual([200, 400]);
+    const refused = a.status === 400 ? a : b;
+    expect(refused.body.fields).toEqual({ id_number: '该身份证号已登记' });
+    const id = (a.status === 200 ? a : b).body.id as number;
+
+    for (const name of ['小明', idOf(910).slice(-6)]) {
+      const found = await consoleCall(
+        svc,
+        'console_students',
+        { school_id: school, name },
+        { cookie: staff.cookie },
+      );
+      expect(found.body.rows).toMatchObject([
+        {
+          id,
+          name: '赵小明',
+          id_number: `${idOf(910).slice(0, 4)}${'*'.repeat(10)}${idOf(910).slice(-4)}`,
+        },
+      ]);
+    }
+    expect((await save({ id, school_id: school, name: '赵晓明', major: '高二(1)班' })).status).toBe(
+      200,
+    );
+    const row = await svc.db
+      .selectFrom('students')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name: '赵晓明', major: '高二(1)班', id_number: idOf(910) });
+  });
+
+  it('makes one bill of a replayed save, refuses a second of the same name, and checks the lines', async () => {
+    const made = await save({ school_id: school, name: '钱小红', id_number: idOf(920) });
+    const student_id = made.body.id as number;
+    const lines = JSON.stringify([
+      { name: '学费', money: '3000' },
+      { name: '书本费', money: '120.5' },
+    ]);
+    const params = { student_id, proname: '2027年春季学费', deadline: '2027-03-01', lines };
+    const [a, b] = await Promise.all([
+      bill(params, 'bill-aaaaaaaa'),
+      bill(params, 'bill-aaaaaaaa'),
+    ]);
+    expect(a.body).toEqual(b.body);
+    const again = await bill(params);
+    expect(again.body.fields).toEqual({ proname: '该学生已有同名账单' });
+    const stored = await svc.db
+      .selectFrom('tuition_bills')
+      .select(['id', 'money_fen'])
+      .where('student_id', '=', student_id)
+      .execute();
+    expect(stored).toEqual([{ id: a.body.id, money_fen: 312_050 }]);
+
+    const tooMany = JSON.stringify(
+      Array.from({ length: 21 }, (_, i) => ({ name: `费用${i}`, money: '1' })),
+    );
+    for (const bad of [
+      tooMany,
+      JSON.stringify([{ name: '学费', money: '10.005' }]),
+      JSON.stringify([{ name: '学费', money: '-5' }]),
+      JSON.stringify([{ name: '', money: '5' }]),
+      '[]',
+    ]) {
+      const res = await bill({ ...params, proname: '另一张', lines: bad });
+      expect(res.status, bad).toBe(400);
+      expect(Object.keys(res.body.fields as object)).toEqual(['lines']);
+    }
+    // An unpaid bill's lines change.
+    const edited = await bill({
+      id: a.body.id as number,
+      ...params,
+      lines: JSON.stringify([{ name: '学费', money: '2999.99' }]),
+    });
+    expect(edited.status).toBe(200);
+    const lineRows = await svc.db
+      .selectFrom('tuition_fee_items')
+      .select(['name', 'money_fen'])
+      .where('bill_id', '=', a.body.id as number)
+      .execute();
+    expect(lineRows).toEqual([{ name: '学费', money_fen: 299_999 }]);
+  });
+});

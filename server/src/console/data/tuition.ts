@@ -1,4 +1,6 @@
 import type { DB } from '../../db';
+import { engineOf } from '../../db/engine';
+import { contains } from '../../data/common';
 import type { ConsoleBill, ConsoleFeeLine, ConsoleStudent } from '../../../../contract/consoleTuition';
 import { maskMiddle } from '../audit';
 
@@ -8,6 +10,7 @@ const inSchools = (schools: readonly number[] | null) =>
   schools === null ? null : schools.length ? [...schools] : [-1];
 
 export interface StudentFilter {
+  id?: number;
   school_id?: number;
   name?: string;
   schools: readonly number[] | null;
@@ -18,7 +21,13 @@ function studentRows(db: DB, f: StudentFilter) {
   const only = inSchools(f.schools);
   if (only) q = q.where('students.school_id', 'in', only);
   if (f.school_id !== undefined) q = q.where('students.school_id', '=', f.school_id);
-  if (f.name) q = q.where('students.name', '=', f.name.trim());
+  if (f.id !== undefined) q = q.where('students.id', '=', f.id);
+  // A part of the name, or the identity number's last characters (what a parent reads out).
+  const text = f.name?.trim();
+  if (text)
+    q = /^\d{4,}[xX]?$/.test(text)
+      ? q.where('students.id_number', 'like', `%${text.toUpperCase()}`)
+      : q.where(contains('students.name', text));
   return q;
 }
 
@@ -65,6 +74,16 @@ export async function listStudents(
 
 export const getStudent = (db: DB, id: number) =>
   db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
+
+/**
+ * Within a transaction, holds the school's row until it ends, so that two saves checking the
+ * school's students (an identity number, a bill's name) run one after the other. SQLite already
+ * runs one write transaction at a time.
+ */
+export async function lockSchoolRow(trx: DB, schoolId: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('schools').select('id').where('id', '=', schoolId).forUpdate().execute();
+}
 
 export const studentByIdNumber = (db: DB, schoolId: number, idNumber: string) =>
   db

@@ -60,11 +60,14 @@ export async function keyed<A>(
   ctx: ConsoleContext,
   action: string,
   work: (trx: DB) => Promise<A>,
+  /** A lock the work needs, taken before the key is looked up (a request alongside then shows). */
+  first?: (trx: DB) => Promise<void>,
 ): Promise<A> {
   const operator = ctx.requireOperator();
   const key = requestKey(ctx);
   const run = () =>
     ctx.db.transaction().execute(async (trx) => {
+      await first?.(trx);
       if (key) {
         const kept = await findOperatorKey(trx, operator.id, key);
         if (kept) {

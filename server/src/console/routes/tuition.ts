@@ -1,6 +1,7 @@
 import { consoleApi, yuanTextToFen } from '../../../../contract/console';
 import { isCheckedIdNumber } from '../../../../contract';
 import {
+  BILL_LOCKED,
   tuitionLimits as L,
   tuitionSortable,
   type ConsoleFeeLine,
@@ -10,7 +11,9 @@ import { FormCheck, jsonList } from '../checks';
 import {
   getBill,
   getStudent,
+  billNamed,
   insertBill,
+  lockSchoolRow,
   insertStudent,
   listBills,
   listStudents,
@@ -35,7 +38,11 @@ const api = consoleApi;
 const students: ConsoleHandler<typeof api.console_students> = async (p, ctx) => {
   if (p.school_id !== undefined) ctx.requireSchool(p.school_id);
   const page = paging(p, tuitionSortable.console_students, 'id');
-  return listStudents(ctx.db, { school_id: p.school_id, name: p.name, schools: ctx.schools }, page);
+  return listStudents(
+    ctx.db,
+    { id: p.id, school_id: p.school_id, name: p.name, schools: ctx.schools },
+    page,
+  );
 };
 
 const studentSave: ConsoleHandler<typeof api.console_studentSave> = async (p, ctx) => {
@@ -51,18 +58,16 @@ const studentSave: ConsoleHandler<typeof api.console_studentSave> = async (p, ct
   const major = check.text('major', p.major, L.class, true);
   const college_name = check.text('college_name', p.college_name, L.class, true);
   const typed = (p.id_number ?? '').trim().toUpperCase();
-  let id_number = current?.id_number ?? '';
-  if (typed || !current) {
-    if (!isCheckedIdNumber(typed)) check.fail('id_number', '身份证号不正确');
-    else {
-      const other = await studentByIdNumber(ctx.db, p.school_id, typed);
-      if (other && other.id !== current?.id) check.fail('id_number', '该身份证号已登记');
-      id_number = typed;
-    }
-  }
+  const changesNumber = typed !== '' || !current;
+  if (changesNumber && !isCheckedIdNumber(typed)) check.fail('id_number', '身份证号不正确');
   check.done();
+  const id_number = !changesNumber && current ? current.id_number : typed;
   const values = { school_id: p.school_id, name, sex, major, college_name, id_number };
   return ctx.db.transaction().execute(async (trx) => {
+    // Checked while holding the school: two saves of one number at once make one student.
+    await lockSchoolRow(trx, p.school_id);
+    const other = await studentByIdNumber(trx, p.school_id, id_number);
+    if (other && other.id !== current?.id) throw new FieldError({ id_number: '该身份证号已登记' });
     const id = current ? current.id : await insertStudent(trx, values);
     if (current) await updateStudent(trx, current.id, values);
     await audit(trx, operator, {
@@ -136,31 +141,39 @@ const billSave: ConsoleHandler<typeof api.console_billSave> = async (p, ctx) => 
   const lines = linesField(check, p.lines);
   check.done();
   const values = { student_id: student.id, proname, deadline: deadline!, lines };
-  return ctx.db.transaction().execute(async (trx) => {
-    let id: number;
-    if (current) {
-      // Once a payment is in, the lines the payer saw stay as they were.
-      if (!(await updateUnpaidBill(trx, current.id, values)))
-        throw new FieldError({ lines: '该账单已有缴费，费用明细不可修改' });
-      id = current.id;
-    } else id = await insertBill(trx, values);
-    await audit(trx, operator, {
-      action: current ? 'bill.update' : 'bill.create',
-      target_type: 'bill',
-      target_id: id,
-      school_id: student.school_id,
-      before: current
-        ? { proname: current.proname, deadline: current.deadline, money_fen: current.money_fen }
-        : undefined,
-      after: {
-        proname,
-        deadline,
-        money_fen: lines.reduce((s, l) => s + l.money_fen, 0),
-        lines: lines.map((l) => l.name).join('、'),
-      },
-    });
-    return { id };
-  });
+  // Keyed: a create retried after a lost answer gets the first answer, not a second bill.
+  return keyed(
+    ctx,
+    'bill.save',
+    async (trx) => {
+      const same = await billNamed(trx, student.id, proname);
+      if (same && same.id !== current?.id) throw new FieldError({ proname: '该学生已有同名账单' });
+      let id: number;
+      if (current) {
+        // Once a payment is in, the lines the payer saw stay as they were.
+        if (!(await updateUnpaidBill(trx, current.id, values)))
+          throw new FieldError({ lines: BILL_LOCKED });
+        id = current.id;
+      } else id = await insertBill(trx, values);
+      await audit(trx, operator, {
+        action: current ? 'bill.update' : 'bill.create',
+        target_type: 'bill',
+        target_id: id,
+        school_id: student.school_id,
+        before: current
+          ? { proname: current.proname, deadline: current.deadline, money_fen: current.money_fen }
+          : undefined,
+        after: {
+          proname,
+          deadline,
+          money_fen: lines.reduce((s, l) => s + l.money_fen, 0),
+          lines: lines.map((l) => l.name).join('、'),
+        },
+      });
+      return { id };
+    },
+    (trx) => lockSchoolRow(trx, student.school_id),
+  );
 };
 
 const importPreview: ConsoleHandler<typeof api.console_billImportPreview> = async (p, ctx) => {
@@ -171,51 +184,56 @@ const importPreview: ConsoleHandler<typeof api.console_billImportPreview> = asyn
 const importBills: ConsoleHandler<typeof api.console_billImport> = async (p, ctx) => {
   const operator = ctx.requireOperator();
   ctx.requireSchool(p.school_id);
-  return keyed(ctx, 'bills.import', async (trx) => {
-    // Read again inside the transaction: what was stored meanwhile counts as a reason.
-    const { preview, rows } = await readImport(trx, p.school_id, p.csv);
-    if (preview.fileError) throw new FieldError({ csv: preview.fileError });
-    const made = new Map<string, number>();
-    let stored = 0;
-    for (const row of rows) {
-      if (row.errors.length) continue;
-      let studentId = row.studentId ?? made.get(row.id_number);
-      if (studentId === undefined) {
-        studentId = await insertStudent(trx, {
-          school_id: p.school_id,
-          name: row.name,
-          sex: row.sex,
-          major: row.major,
-          college_name: row.college_name,
-          id_number: row.id_number,
+  return keyed(
+    ctx,
+    'bills.import',
+    async (trx) => {
+      // Read again inside the transaction: what was stored meanwhile counts as a reason.
+      const { preview, rows } = await readImport(trx, p.school_id, p.csv);
+      if (preview.fileError) throw new FieldError({ csv: preview.fileError });
+      const made = new Map<string, number>();
+      let stored = 0;
+      for (const row of rows) {
+        if (row.errors.length) continue;
+        let studentId = row.studentId ?? made.get(row.id_number);
+        if (studentId === undefined) {
+          studentId = await insertStudent(trx, {
+            school_id: p.school_id,
+            name: row.name,
+            sex: row.sex,
+            major: row.major,
+            college_name: row.college_name,
+            id_number: row.id_number,
+          });
+          made.set(row.id_number, studentId);
+        }
+        await insertBill(trx, {
+          student_id: studentId,
+          proname: row.proname,
+          deadline: row.deadline,
+          lines: row.lines,
         });
-        made.set(row.id_number, studentId);
+        stored++;
       }
-      await insertBill(trx, {
-        student_id: studentId,
-        proname: row.proname,
-        deadline: row.deadline,
-        lines: row.lines,
+      await audit(trx, operator, {
+        action: 'bill.import',
+        target_type: 'school',
+        target_id: p.school_id,
+        school_id: p.school_id,
+        after: {
+          stored,
+          bad: preview.bad,
+          students: made.size,
+          bad_lines: preview.rows
+            .filter((r) => r.errors.length)
+            .map((r) => `${r.line}:${maskMiddle(r.name, 1, 0)}`)
+            .join(','),
+        },
       });
-      stored++;
-    }
-    await audit(trx, operator, {
-      action: 'bill.import',
-      target_type: 'school',
-      target_id: p.school_id,
-      school_id: p.school_id,
-      after: {
-        stored,
-        bad: preview.bad,
-        students: made.size,
-        bad_lines: preview.rows
-          .filter((r) => r.errors.length)
-          .map((r) => `${r.line}:${maskMiddle(r.name, 1, 0)}`)
-          .join(','),
-      },
-    });
-    return { stored, bad: preview.bad, students: made.size };
-  });
+      return { stored, bad: preview.bad, students: made.size };
+    },
+    (trx) => lockSchoolRow(trx, p.school_id),
+  );
 };
 
 /** Students and tuition bills of the operator's schools. */

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromiumPath,
+  demoAccounts,
+  runningService,
+  serviceUrl,
+  settled,
+  signedInPhone,
+} from './harness';
+import { describeFindings, takeFindings, watchAccessibility } from './axe-watch';
+import type { DB } from '../server/src/db';
+import { idNumberCheckChar } from '../contract';
+import { testOperator, type TestOperator } from '../server/test/console/helpers';
+import type { TestService } from '../server/test/helpers';
+
+// Students and single bills made in the console and found in the app's tuition search.
+
+let browser: Browser;
+let db: DB;
+
+beforeAll(async () => {
+  db = runningService().db;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+});
+afterAll(() => browser?.close());
+
+const operator = (role: 'school' | 'platform' | 'moderator', schools: number[] = []) =>
+  testOperator({ db } as unknown as TestService, role, schools);
+
+/** A desktop browser signed in as the operator, with axe watching what it shows. */
+async function desk(op: TestOperator) {
+  const context: BrowserContext = await browser.newContext({
+    baseURL: serviceUrl(),
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const [name, value] = op.cookie.split('=');
+  await context.addCookies([{ name, value, url: serviceUrl() + '/console/' }]);
+  const findings = await watchAccessibility(context);
+  const page: Page = await context.newPage();
+  return {
+    context,
+    page,
+    async close() {
+      const found = await takeFindings(context, findings);
+      expect(found, describeFindings(found)).toEqual([]);
+      await context.close();
+    },
+  };
+}
+
+const idOf = (n: number) => {
+  const digits = `11010520100307${String(n).padStart(3, '0')}`;
+  return digits + idNumberCheckChar(digits);
+};
+
+describe('a student and a bill made in the console', () => {
+  it('are kept with the identity number checked, and the app’s 我的学费 finds the bill', async () => {
+    const school = await db
+      .selectFrom('schools')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const staff = await operator('school', [school.id]);
+    const { page, close } = await desk(staff);
+    await page.goto('/console/students');
+    await page.getByRole('button', { name: '新建学生' }).click();
+    const drawer = page.getByRole('dialog', { name: '新建学生' });
+    await drawer.getByRole('combobox', { name: '学校' }).click({ force: true });
+    await page.getByRole('option', { name: school.name, exact: true }).click();
+    await drawer.getByRole('textbox', { name: '姓名' }).fill('控制台生');
+    // A wrong check character is told beside the number, and nothing is stored.
+    const wrong = idOf(1).slice(0, 17) + (idOf(1)[17] === '1' ? '2' : '1');
+    await drawer.getByRole('textbox', { name: '身份证号' }).fill(wrong);
+    await drawer.getByRole('radio', { name: '女' }).check({ force: true });
+    await drawer.getByRole('textbox', { name: '班级' }).fill('高一(2)班');
+    await drawer.getByRole('textbox', { name: '院系' }).fill('高中部');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect
+      .poll(() => drawer.getByText('身份证号不正确（校验位不符）').isVisible())
+      .toBe(true);
+    await drawer.getByRole('textbox', { name: '身份证号' }).fill(idOf(1).toLowerCase());
+    await drawer.getByRole('button', { name: '保存' }).dblclick();
+    await expect.poll(() => drawer.isVisible()).toBe(false);
+    const students = await db
+      .selectFrom('students')
+      .select(['id', 'id_number', 'sex', 'major'])
+      .where('name', '=', '控制台生')
+      .execute();
+    expect(students).toMatchObject([{ id_number: idOf(1), sex: '女', major: '高一(2)班' }]);
+
+    // Searched by part of the name: the address keeps the search, the number is masked.
+    await page.getByRole('textbox', { name: '姓名或身份证号后几位' }).fill('控制台');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.waitForURL(/name=%E6%8E%A7%E5%88%B6%E5%8F%B0/);
+    const row = page.getByRole('row', { name: /控制台生/ });
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.textContent()).toContain(
+      `${idOf(1).slice(0, 4)}**********${idOf(1).slice(-4)}`,
+    );
+    await page.reload();
+    await expect.poll(() => row.count()).toBe(1);
+
+    // Its bills: a new one with two fee lines, the save double-clicked.
+    await row.getByRole('button', { name: '控制台生 的账单' }).click();
+    await page.waitForURL(/\/console\/tuition\?.*student_id=\d+/);
+    await expect.poll(() => page.getByText('只看学生：').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '新建账单' }).click();
+    const form = page.getByRole('dialog', { name: '新建账单' });
+    await form.getByRole('textbox', { name: '账单名称' }).fill('2027年春季学费');
+    await form.getByLabel('截止日期').fill('2027-03-01');
+    await form.getByRole('textbox', { name: '第 1 项金额（元）' }).fill('3000.005');
+    await form.getByRole('button', { name: /添加费用/ }).click();
+    await form.getByRole('textbox', { name: '第 2 项费用名称' }).fill('住宿费');
+    await form.getByRole('textbox', { name: '第 2 项金额（元）' }).fill('800.5');
+    await form.getByRole('button', { name: '保存' }).click();
+    // Three decimals are told beside the line.
+    await expect.poll(() => form.getByText('金额应为数字，最多两位小数').isVisible()).toBe(true);
+    await form.getByRole('textbox', { name: '第 1 项金额（元）' }).fill('3000');
+    await form.getByRole('button', { name: '保存' }).dblclick();
+    await expect.poll(() => form.isVisible()).toBe(false);
+    const bills = await db
+      .selectFrom('tuition_bills')
+      .select(['id', 'money_fen', 'really_fee_fen'])
+      .where('student_id', '=', students[0].id)
+      .execute();
+    expect(bills).toMatchObject([{ money_fen: 380_050, really_fee_fen: 0 }]);
+    const billRow = page.getByRole('row', { name: /2027年春季学费/ });
+    await expect.poll(() => billRow.textContent()).toContain('住宿费 800.50');
+
+    // Paid while the form is open: the change is refused beside the lines, which stay.
+    await billRow.getByRole('button', { name: `编辑账单 ${bills[0].id}` }).click();
+    const edit = page.getByRole('dialog', { name: '编辑账单 2027年春季学费' });
+    await edit.getByRole('textbox', { name: '第 2 项金额（元）' }).fill('900');
+    await db
+      .updateTable('tuition_bills')
+      .set({ really_fee_fen: 100 })
+      .where('id', '=', bills[0].id)
+      .execute();
+    await edit.getByRole('button', { name: '保存' }).click();
+    await expect
+      .poll(() => edit.getByText('该账单已有缴费，费用明细不可修改').isVisible())
+      .toBe(true);
+    expect(await edit.getByRole('textbox', { name: '第 2 项金额（元）' }).count()).toBe(0);
+    const lines = await db
+      .selectFrom('tuition_fee_items')
+      .select(['name', 'money_fen'])
+      .where('bill_id', '=', bills[0].id)
+      .orderBy('position')
+      .execute();
+    expect(lines).toEqual([
+      { name: '学费', money_fen: 300_000 },
+      { name: '住宿费', money_fen: 80_050 },
+    ]);
+    await db
+      .updateTable('tuition_bills')
+      .set({ really_fee_fen: 0 })
+      .where('id', '=', bills[0].id)
+      .execute();
+    await edit.getByRole('button', { name: '返回' }).click();
+    await close();
+
+    // The app: 我的学费 finds the student and the bill.
+    const phone = await signedInPhone(demoAccounts.verified, '/index');
+    try {
+      const p = phone.page;
+      await phone.goto('/my_tuition');
+      await settled(p);
+      await p.getByPlaceholder('请选择学校').click();
+      const picker = p.getByRole('dialog', { name: '选择学校' });
+      await expect
+        .poll(() => picker.getByText(school.name, { exact: true }).isVisible())
+        .toBe(true);
+      await picker.getByText(school.name, { exact: true }).click();
+      await picker.getByRole('button', { name: '确认' }).click();
+      await p.getByPlaceholder('请输入姓名').fill('控制台生');
+      await p.getByPlaceholder('请输入身份证号').fill(idOf(1));
+      await p.getByRole('button', { name: '搜索' }).click();
+      await p.waitForURL(/\/jiaofeixinxi\?schoolid=\d+&sid=\d+$/);
+      await settled(p);
+      const card = p.locator('.bills__card', { hasText: '2027年春季学费' });
+      await expect.poll(() => card.getByTestId('bill-state').textContent()).toContain('待缴费');
+      await card.click();
+      await p.waitForURL(/\/payment_list\?id=\d+$/);
+      await settled(p);
+      await expect.poll(() => p.getByTestId('allmoney').textContent()).toBe('3800.5');
+    } finally {
+      await phone.close();
+    }
+  });
+});
