@@ -3,6 +3,7 @@ import { opsEndpoints, opsSortable } from './consoleOps';
 import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
 import { moderationEndpoints } from './consoleModeration';
 import { usersEndpoints, usersSortable } from './consoleUsers';
+import { financeEndpoints } from './consoleFinance';
 
 // The operator console's endpoints: their own family, served under their own prefix, reached only
 // with an operator's session (never an app user's). Each entry names the permission it needs;
@@ -547,6 +548,7 @@ export const consoleApi = family({
   ...tuitionEndpoints,
   ...moderationEndpoints,
   ...usersEndpoints,
+  ...financeEndpoints,
 });
 
 export type ConsoleApi = typeof consoleApi;

@@ -33,6 +33,7 @@ import { registerTuition } from './routes/tuition';
 import { registerModeration } from './routes/moderation';
 import { registerCampus } from './routes/campus';
 import { registerUsers } from './routes/users';
+import { registerFinance } from './routes/finance';
 
 /**
  * Every console endpoint, each with its permission (from the contract) and its limit, added to
@@ -49,6 +50,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerTuition(r);
   registerModeration(r);
   registerUsers(r);
+  registerFinance(r);
   return r;
 }
 

@@ -10,6 +10,7 @@ import type { LibraryTables } from './tables/library';
 import type { ConsoleTables } from './tables/console';
 import type { ConsoleOpsTables } from './tables/consoleOps';
 import type { UserLockTables } from './tables/userLocks';
+import type { FinanceTables } from './tables/finance';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -25,4 +26,5 @@ export interface Database
     ConsoleTables,
     ConsoleOpsTables,
     UserLockTables,
+    FinanceTables,
     LimitTables {}

@@ -3,7 +3,7 @@ import type { DB } from '../db';
 import { sha256 } from '../auth/tokens';
 import { visitor } from '../endpoints';
 import type { RouteRules } from '../endpoints/mount';
-import { gatewayPaths } from '../providers/payments';
+import { gatewayPaths, pagePaymentCollected } from '../providers/payments';
 import { storedTime, type Clock } from '../providers/clock';
 import { moneyText } from '../../../contract';
 import { lockUserRow } from '../db/locks';
@@ -164,8 +164,11 @@ export function registerGatewayPages(app: FastifyInstance, db: DB, clock: Clock)
           return { text: '已取消支付。', back };
         }
         const settled = await settlePayment(trx, bizOrderNo, now);
-        if (settled === 'settled')
+        if (settled === 'settled') {
+          // The page is the gateway's: what it took goes on its own statement.
+          await pagePaymentCollected(trx, bizOrderNo, now);
           return { text: `支付成功，${moneyText(payment.amount_fen)}。`, back };
+        }
         if (settled === 'already') return { text: '该笔款项已支付。', back };
         return { text: '该支付单已失效。', back };
       });

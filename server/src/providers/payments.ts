@@ -4,6 +4,15 @@ import { randomToken, sha256 } from '../auth/tokens';
 import { issueCode, RESEND_INTERVAL_MS, spendCode, withdrawCode } from '../auth/codes';
 import type { MessageSender } from './messages';
 import { storedTime, systemClock, type Clock } from './clock';
+import {
+  askCollect,
+  markCollected,
+  readStatement,
+  recordPayout,
+  type StatementLine,
+} from './gatewayStatement';
+
+export type { StatementLine } from './gatewayStatement';
 
 /** What the gateway needs of the service for one request. */
 export interface GatewayContext {
@@ -65,6 +74,11 @@ export interface PaymentGateway {
   payout(db: DB, userId: number, card: GatewayCard, amountFen: number): Promise<string>;
   /** The address of the e-contract signing page for the user. */
   contractPage(ctx: GatewayContext, userId: number): Promise<string>;
+  /**
+   * The gateway's own statement: what it collected and paid out with times in [from, to) (UTC
+   * ISO), oldest first, at most `max` lines. Reconciliation compares it with the books.
+   */
+  statement(db: DB, from: string, to: string, max: number): Promise<StatementLine[]>;
 }
 
 /** Pay and signing pages stay valid this long ("有效时间：29:59" on the app's side). */
@@ -188,7 +202,9 @@ export class OfflineGateway implements PaymentGateway {
   }
 
   async payPage(ctx: GatewayContext, payment: GatewayPayment): Promise<string> {
-    const token = await pageToken(ctx.db, 'pay', payment.userId, payment.bizOrderNo, this.clock());
+    const now = this.clock();
+    const token = await pageToken(ctx.db, 'pay', payment.userId, payment.bizOrderNo, now);
+    await askCollect(ctx.db, payment.bizOrderNo, 'page', payment.amountFen, now);
     return ctx.url(gatewayPaths.pay + token);
   }
 
@@ -214,9 +230,9 @@ export class OfflineGateway implements PaymentGateway {
     return { sent: true };
   }
 
-  startCardPayment(ctx: GatewayContext, payment: GatewayPayment, card: GatewayCard) {
+  async startCardPayment(ctx: GatewayContext, payment: GatewayPayment, card: GatewayCard) {
     const yuan = moneyText(payment.amountFen);
-    return this.sendCode(
+    const sent = await this.sendCode(
       ctx,
       'card_pay',
       payment.bizOrderNo,
@@ -225,6 +241,10 @@ export class OfflineGateway implements PaymentGateway {
       (code) =>
         `【Vimoro】您正在使用尾号${card.last4}的银行卡支付${yuan}，验证码 ${code}，5分钟内有效。`,
     );
+    // The card is charged when its code comes back; a balance payment is never the gateway's.
+    if (sent.sent)
+      await askCollect(ctx.db, payment.bizOrderNo, 'card', payment.amountFen, this.clock());
+    return sent;
   }
 
   startBalancePayment(ctx: GatewayContext, payment: GatewayPayment, phone: string) {
@@ -239,8 +259,11 @@ export class OfflineGateway implements PaymentGateway {
     );
   }
 
-  confirmCardPayment(db: DB, bizOrderNo: string, code: string) {
-    return spendCode(db, 'card_pay', bizOrderNo, code, this.clock());
+  async confirmCardPayment(db: DB, bizOrderNo: string, code: string) {
+    const now = this.clock();
+    const check = await spendCode(db, 'card_pay', bizOrderNo, code, now);
+    if (check === 'ok') await markCollected(db, bizOrderNo, now);
+    return check;
   }
 
   startBinding(ctx: GatewayContext, userId: number, tranceNum: string, phone: string) {
@@ -258,13 +281,22 @@ export class OfflineGateway implements PaymentGateway {
     return spendCode(db, 'card_bind', tranceNum, code, this.clock());
   }
 
-  async payout(): Promise<string> {
+  async payout(db: DB, _userId: number, _card: GatewayCard, amountFen: number): Promise<string> {
     // Offline there is no bank to pay: the payout's number is what a real one would answer.
-    return 'PO' + randomToken(12);
+    const number = 'PO' + randomToken(12);
+    await recordPayout(db, number, amountFen, this.clock());
+    return number;
   }
 
   async contractPage(ctx: GatewayContext, userId: number): Promise<string> {
     const token = await pageToken(ctx.db, 'contract', userId, null, this.clock());
     return ctx.url(gatewayPaths.contract + token);
   }
+
+  statement(db: DB, from: string, to: string, max: number): Promise<StatementLine[]> {
+    return readStatement(db, from, to, max);
+  }
 }
+
+/** The offline gateway's pay page took the money of a page payment the service then settled. */
+export const pagePaymentCollected = markCollected;

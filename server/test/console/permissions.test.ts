@@ -147,6 +147,16 @@ const cases: Record<
   console_userPhone: { kind: 'platform', params: (f) => ({ id: f.user }) },
   console_userLock: { kind: 'platform', params: (f) => ({ id: f.user, reason: '越权' }) },
   console_userUnlock: { kind: 'platform', params: (f) => ({ id: f.user }) },
+  // Sums across every school and payment way: the platform's alone.
+  console_reconciliation: {
+    kind: 'platform',
+    params: () => ({ from: '2027-01-01', to: '2027-01-04' }),
+  },
+  console_reconciliationCsv: {
+    kind: 'platform',
+    params: () => ({ from: '2027-01-01', to: '2027-01-04' }),
+  },
+  console_dashboard: { kind: 'platform' },
 };
 
 const idOf = (digits: string) => digits + idNumberCheckChar(digits);

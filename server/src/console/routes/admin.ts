@@ -74,7 +74,7 @@ export const chinaTime = (iso: string) =>
   new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** A CSV cell: quoted, and a leading formula character defused for spreadsheet programs. */
-const cell = (value: unknown) => {
+export const cell = (value: unknown) => {
   let text = value === null || value === undefined ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = "'" + text;
   return '"' + text.replace(/"/g, '""') + '"';

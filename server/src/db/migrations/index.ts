@@ -20,6 +20,7 @@ import * as m050p from './050_school_places';
 import * as m030 from './030_console';
 import * as m035 from './035_console_money';
 import * as m084 from './084_user_locks';
+import * as m089 from './089_reconciliation';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '030_console': m030,
   '035_console_money': m035,
   '084_user_locks': m084,
+  '089_reconciliation': m089,
 };
