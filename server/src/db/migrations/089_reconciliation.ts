@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 
 // The offline payment service's own statement (what it collected and paid out, by payment
-// number), and the indexes that let a range of days be summed without reading whole tables.
+// number), and the indexes that let a range of days be summed without reading whole tables
+// (new users by day go through `users_created` of the user locks' migration).
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('gateway_statement')
@@ -32,14 +33,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('wallet_entries')
     .columns(['kind', 'created_at'])
     .execute();
-  await db.schema.createIndex('users_created').on('users').column('created_at').execute();
   await db.schema.createIndex('posts_created').on('posts').column('created_at').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const index of [
     'posts_created',
-    'users_created',
     'wallet_entries_kind_created',
     'payments_purpose_created',
     'payments_status_settled',
