@@ -19,7 +19,7 @@ export const SEARCHED = [
 ] as const;
 
 /** Grams are taken from this many first characters of a name (names are far shorter). */
-const GRAM_REACH = 1000;
+export const GRAM_REACH = 1000;
 
 const fts = (table: string) => `${table}_search`;
 
