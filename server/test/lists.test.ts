@@ -8,7 +8,8 @@ let svc: TestService;
 
 beforeAll(async () => {
   svc = await testService();
-  // 300 schools of one test city: a dense cluster, a sparse ring, and a few far away.
+  // 300 schools of one test city: a dense cluster, a sparse ring, and a few far away; one in
+  // eleven hidden by an operator.
   const spots = Array.from({ length: 300 }, (_, i) => {
     if (i < 150) return { lng: 100 + (i % 15) * 0.001, lat: 30 + Math.floor(i / 15) * 0.001 };
     if (i < 290) return { lng: 100 + Math.cos(i) * (0.2 + i / 100), lat: 30 + Math.sin(i) * 0.3 };
@@ -32,6 +33,7 @@ beforeAll(async () => {
         latitude: p.lat,
         authentication: 0,
         created_at: storedTime(Date.now()),
+        hidden: i % 11 === 0 ? 1 : 0,
       })),
     )
     .execute();
@@ -49,6 +51,7 @@ describe('nearest-first school list', () => {
       .selectFrom('schools')
       .select(['id', 'longitude', 'latitude', 'industry'])
       .where('city', '=', '位置市')
+      .where('hidden', '=', 0)
       .execute();
     const across = Math.cos((from.lat * Math.PI) / 180);
     const flat = (s: { longitude: number; latitude: number }) =>

@@ -1,8 +1,9 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
 import { areaList } from '@vant/area-data';
 import type { VdnSchool } from '../../../../contract';
 import { distanceMetres, type Position } from '../../../../contract/geo';
 import type { DB } from '../../db';
+import type { Database } from '../../db/schema';
 import type { SchoolTable } from '../../db/tables/catalogue';
 import { CATEGORY_LIST_MAX, served, type UrlOf } from '../common';
 import { nameContains, searchPage } from '../search';
@@ -86,14 +87,25 @@ export interface SchoolFilter {
   nature?: string;
 }
 
+/** True for the schools matching every given part of the filter (shown or not). */
+const matching =
+  (db: DB, f: SchoolFilter) =>
+  (eb: ExpressionBuilder<Database, 'schools'>): Expression<SqlBool> => {
+    const all: Expression<SqlBool>[] = [];
+    if (f.name) all.push(nameContains(db, 'school', 'schools.name', f.name));
+    if (f.city) all.push(eb('city', '=', f.city));
+    if (f.district) all.push(eb('area', '=', f.district));
+    if (f.industry) all.push(eb('industry', '=', f.industry));
+    if (f.nature) all.push(eb('nature', '=', f.nature));
+    return eb.and(all);
+  };
+
 function filtered(db: DB, f: SchoolFilter) {
-  let q = db.selectFrom('schools').select(RECORD_COLUMNS).where('hidden', '=', 0);
-  if (f.name) q = q.where(nameContains(db, 'school', 'schools.name', f.name));
-  if (f.city) q = q.where('city', '=', f.city);
-  if (f.district) q = q.where('area', '=', f.district);
-  if (f.industry) q = q.where('industry', '=', f.industry);
-  if (f.nature) q = q.where('nature', '=', f.nature);
-  return q;
+  return db
+    .selectFrom('schools')
+    .select(RECORD_COLUMNS)
+    .where('hidden', '=', 0)
+    .where(matching(db, f));
 }
 
 /** The most viewed schools (`CATEGORY_LIST_MAX` at most) matching every given part of the filter. */
@@ -120,9 +132,11 @@ const NEAR_SPANS = [0.02, 0.1, 0.5, 2.5, 12.5];
 /**
  * The schools nearest to `from` (`CATEGORY_LIST_MAX` at most) matching the filter. Ordered by a
  * flat-earth distance, which ranks places within a country as the true one does (callers work out
- * the true distance of each). The rows are looked for in a square around `from` read through the
- * index of positions, widened until the list's last row lies no farther than the square's
- * half-width (nothing outside the square is nearer), then in the whole table.
+ * the true distance of each). The rows are looked for in a square around `from`, widened until the
+ * list's last row lies no farther than the square's half-width (nothing outside the square is
+ * nearer), then in the whole table. The list's ids are picked from the index of shown schools'
+ * places, which holds the filter's columns (migration 080_school_places_shown), so that only the
+ * list's rows are read whole, however many schools stand in the square.
  */
 export async function nearestSchools(
   db: DB,
@@ -134,14 +148,26 @@ export async function nearestSchools(
   const dy = sql`(latitude - ${from.lat})`;
   const flat = sql<number>`${dx} * ${dx} + ${dy} * ${dy}`;
   const nearest = (span?: number) => {
-    let q = filtered(db, f).select(flat.as('flat_distance'));
+    // `hidden = 0` written out, as the partial index says it.
+    let pick = db
+      .selectFrom('schools')
+      .select('id')
+      .where(sql<SqlBool>`hidden = 0`)
+      .where(matching(db, f));
     if (span !== undefined)
-      q = q
+      pick = pick
         .where('latitude', '>=', from.lat - span)
         .where('latitude', '<=', from.lat + span)
         .where('longitude', '>=', from.lng - span / across)
         .where('longitude', '<=', from.lng + span / across);
-    return q.orderBy(flat).orderBy('id').limit(CATEGORY_LIST_MAX).execute();
+    return db
+      .selectFrom('schools')
+      .select(RECORD_COLUMNS)
+      .select(flat.as('flat_distance'))
+      .where('id', 'in', pick.orderBy(flat).orderBy('id').limit(CATEGORY_LIST_MAX))
+      .orderBy(flat)
+      .orderBy('id')
+      .execute();
   };
   const strip = (rows: Array<SchoolRow & { flat_distance: number }>): SchoolRow[] =>
     rows.map(({ flat_distance: _distance, ...row }) => row);
