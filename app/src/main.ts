@@ -8,7 +8,7 @@ import MyLoding from './components/MyLoding.vue';
 import { createAppRouter } from './core/router';
 import { watchScreenLoads } from './core/screenFailure';
 import { useSessionStore } from './core/store';
-import { TransportError } from './core/transport';
+import { TransportError, onSignedOut } from './core/transport';
 import { startPlatform } from './platform';
 
 // 1. The store, restored from session storage.
@@ -21,6 +21,8 @@ const router = createAppRouter();
 // A screen whose code cannot be fetched (offline) shows the network message and a retry.
 watchScreenLoads(router);
 app.use(router);
+// A session the service ended (the account locked, signed out elsewhere) leads to the sign-in.
+onSignedOut(() => void router.replace({ name: 'login' }));
 // 3. The UI kit comes on demand; the loading overlay is used by tag name.
 app.component('MyLoading', MyLoding);
 // 4. The phone bridge and the map loader (started with the map key).

@@ -7,6 +7,7 @@ import {
   ApiClient,
   TransportError,
   caller,
+  onSignedOut,
   setApiClient,
   unawaited,
   type HttpRequest,
@@ -151,6 +152,31 @@ describe('loading overlay and failures', () => {
     expect(store.showloading).toBe(false);
     expect(showToast).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith('网络异常');
+  });
+});
+
+describe('a session the service ended', () => {
+  it('signs the app out once, tells why and lets the app go to the sign-in', async () => {
+    const store = useSessionStore();
+    store.setUser({ id: 7, uname: '张晓明' } as never);
+    const heard = vi.fn();
+    const stop = onSignedOut(heard);
+    const { client, pending } = pendingClient();
+    const first = client.get('vdnUser_findUserOne', { id: 7 });
+    const second = client.get('vdnOrder_findOrders', { userid: 7 });
+    pending[0].answer(401, '{"msg":"请登录"}');
+    await expect(first).rejects.toBeInstanceOf(TransportError);
+    expect(store.user).toBeNull();
+    expect(JSON.parse(sessionStorage.getItem('vimoro.session')!).user).toBeNull();
+    pending[1].answer(401, '{"msg":"请登录"}');
+    await expect(second).rejects.toBeInstanceOf(TransportError);
+    stop();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(store.showloading).toBe(false);
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
+      '登录已失效，请重新登录',
+      '请登录',
+    ]);
   });
 });
 

@@ -114,11 +114,24 @@ export class ApiClient {
     let answer: A;
     try {
       const res = await this.send(req);
+      if (res.status === 401) throw new SignedOut();
       if (res.status < 200 || res.status > 299) throw new TransportError('status', res.status);
       const parsed: unknown = JSON.parse(res.text);
       if (parsed === null || typeof parsed !== 'object') throw new TransportError('not an object');
       answer = parsed as A;
     } catch (err) {
+      if (err instanceof SignedOut) {
+        store.toggleshowloading(false);
+        // The session ended on the service (signed out elsewhere, the account locked): the app
+        // signs out too, once, whichever call noticed first.
+        if (store.user === null) showToast('请登录');
+        else {
+          store.setUser(null);
+          showToast('登录已失效，请重新登录');
+          for (const listener of signedOutListeners) listener();
+        }
+        throw new TransportError('status', 401);
+      }
       showToast('网络异常');
       store.toggleshowloading(false);
       throw err instanceof TransportError ? err : new TransportError(String(err));
@@ -137,6 +150,17 @@ export function unawaited(call: Promise<unknown>): void {
   call.catch((err: unknown) => {
     if (!(err instanceof TransportError)) console.error(err);
   });
+}
+
+/** A 401: no session on the service, told apart from the failures reported as "网络异常". */
+class SignedOut extends Error {}
+
+const signedOutListeners = new Set<() => void>();
+
+/** Runs `listener` whenever the service answers that the app's user is no longer signed in. */
+export function onSignedOut(listener: () => void): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
 }
 
 let client: ApiClient | null = null;
