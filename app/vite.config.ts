@@ -5,15 +5,15 @@ import { appPlugins } from './plugins.ts';
 import { precompress } from './precompress.ts';
 import { iconFontAsFile } from './iconFont.ts';
 import { firstLoadGroups } from './chunking.ts';
-import { nextScreenNames } from './src/core/nextScreens.ts';
+import { HOME_DETAIL_SCREENS, nextScreenNames } from './src/core/nextScreens.ts';
 
-const nextChunk = new RegExp(`/(${nextScreenNames().join('|')})-[\\w-]+\\.js$`);
+const nextChunk = new RegExp(`/(${HOME_DETAIL_SCREENS.join('|')})-[\\w-]+\\.js$`);
 
 // The next screens' code is compiled as it arrives (the browser's compile hint), not at their
 // first drawing, which is what the tap waits for.
 const eagerChunks = new Set([...nextScreenNames(), 'next-screens']);
 
-// The next screens all live in the catalogue; a route's screen file is named after it.
+// The home screen's detail screens live in the catalogue; a route's screen file is named after it.
 const screenFile = (name: string) =>
   fileURLToPath(new URL(`./src/screens/catalogue/${name}.vue`, import.meta.url));
 
@@ -43,7 +43,7 @@ export default defineConfig(({ command }) => ({
     reportCompressedSize: false,
     // A screen's chunk brings its own imports; the service hints the landing route's chunks in
     // the page, so the entry carries no list of every screen's pieces (styles stay listed). The
-    // screens usually opened next keep theirs, so their pieces load side by side.
+    // home screen's detail screens keep theirs, so their pieces load side by side.
     modulePreload: {
       resolveDependencies: (file, deps) =>
         nextChunk.test(file) ? deps : deps.filter((d) => d.endsWith('.css')),
@@ -58,7 +58,7 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: firstLoadGroups(
             fileURLToPath(new URL('./src/screens/catalogue/index.vue', import.meta.url)),
-            nextScreenNames().map((name) => screenFile(name)),
+            HOME_DETAIL_SCREENS.map((name) => screenFile(name)),
             [fileURLToPath(new URL('./src/core/Guide.vue', import.meta.url))],
           ),
         },

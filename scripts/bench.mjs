@@ -6,6 +6,8 @@
 //   BENCH_RUNS (7) Lighthouse runs per page; BENCH_SECONDS (3) seconds per load measurement;
 //   BENCH_PARTS (all) a comma list of the parts to run: lighthouse, route, service, growth.
 //   BENCH_GROWTH (1,10,100,1000) the sizes the growth part grows the demo data to.
+//   BENCH_REPORTS a folder to write each page's last Lighthouse report into (JSON), to read what
+//   its largest paint waited for.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -22,6 +24,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const ROUNDS = 5;
 const PARTS = new Set((process.env.BENCH_PARTS || 'lighthouse,route,service,growth').split(','));
 const GROWTH = (process.env.BENCH_GROWTH || '1,10,100,1000').split(',').map(Number);
+const REPORTS = process.env.BENCH_REPORTS || '';
 const root = path.resolve(import.meta.dirname, '..');
 const children = [];
 let dataDir = '';
@@ -185,6 +188,11 @@ async function main() {
           ...(signedIn ? { extraHeaders: { Cookie: session.cookie } } : {}),
         });
         const { lhr } = result;
+        if (REPORTS && i === RUNS - 1) {
+          fs.mkdirSync(REPORTS, { recursive: true });
+          const file = name.replace(/[^\w]+/g, '-').replace(/^-|-$/g, '') || 'root';
+          fs.writeFileSync(path.join(REPORTS, `${file}.json`), JSON.stringify(lhr));
+        }
         const audit = (id) => lhr.audits[id].numericValue;
         lh[name].push({
           score: lhr.categories.performance.score * 100,

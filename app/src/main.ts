@@ -5,6 +5,7 @@ import './assets/styles/base.css';
 import './assets/styles/kit.css';
 import App from './core/App.vue';
 import MyLoding from './components/MyLoding.vue';
+import { prefetchOnPress } from './core/prefetch';
 import { createAppRouter } from './core/router';
 import { watchScreenLoads } from './core/screenFailure';
 import { useSessionStore } from './core/store';
@@ -33,6 +34,10 @@ startPlatform();
 app.config.errorHandler = (err) => {
   if (!(err instanceof TransportError)) console.error(err);
 };
+
+// A control that names the screen it opens (data-next) starts fetching that screen's code as the
+// finger goes down, ahead of the tap.
+prefetchOnPress();
 
 // iOS shows :active styles only when the page listens for touches; passive, so scrolling stays smooth.
 document.body.addEventListener('touchstart', () => undefined, { passive: true });

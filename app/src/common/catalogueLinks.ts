@@ -1,7 +1,21 @@
 import { useRouter } from 'vue-router';
 import type { ArticleRecord, VdnCourse, VdnSchool } from '@contract';
+import { findBySchCourse, findSchHotCourse } from '@/api/catalogue';
+import { aheadKey, readAhead } from '@/core/readAhead';
 import { useSessionStore } from '@/core/store';
 import { handOverSchool } from './schoolHandOff';
+
+type UserKey = number | string | null;
+
+/** The course page's two reads, leaving together. */
+export function readCoursePage(id: string, sid: string | undefined, userid: UserKey) {
+  return Promise.all([findBySchCourse({ id, userid }), findSchHotCourse({ schid: sid })]);
+}
+
+/** The key under which a tap starts the course page's reads and the page takes them. */
+export function coursePageKey(id: string, sid: string | undefined, userid: UserKey): string {
+  return aheadKey('course_details', { id, sid }, userid);
+}
 
 /** The signed-in user's key, or null (sent as an empty value) for a visitor. */
 export function useUserId() {
@@ -19,6 +33,10 @@ export function useCatalogueLinks() {
       void router.push({ name: 'school_details', query: { id: school.id } });
     },
     openCourse(course: Pick<VdnCourse, 'id' | 'schid'>, sid: number | string = course.schid): void {
+      // The page's reads leave with the tap, beside the page's code.
+      const id = String(course.id);
+      const school = sid === undefined || sid === null ? undefined : String(sid);
+      readAhead(coursePageKey(id, school, userId()), () => readCoursePage(id, school, userId()));
       void router.push({ name: 'course_details', query: { id: course.id, sid } });
     },
     openArticle(article: Pick<ArticleRecord, 'id'>): void {

@@ -1,6 +1,18 @@
 import { ref, shallowReactive, shallowRef, watch } from 'vue';
 import { postImages, type FeedPage, type PostRecord, type PostView } from '@contract';
+import { queryTopicOneInfo } from '@/api/community';
+import { aheadKey } from '@/core/readAhead';
 import { useLoad } from './useLoad';
+
+type UserKey = number | string | null | undefined;
+
+/** The post page's first read: the post with its first comments. */
+export function readPost(id: string | undefined, userid: UserKey) {
+  return queryTopicOneInfo({ userid: userid ?? undefined, id });
+}
+
+/** The key under which a tap starts the post page's read and the page takes it. */
+export const postPageKey = (id: string, userid: UserKey) => aheadKey('postDetail', { id }, userid);
 
 /**
  * A post of a feed: the record's fields it has, and its pictures without gaps. The built-in

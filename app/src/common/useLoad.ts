@@ -9,6 +9,7 @@ import {
   shallowRef,
 } from 'vue';
 import type { Ref } from 'vue';
+import { takeAhead } from '@/core/readAhead';
 import { TransportError } from '@/core/transport';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
@@ -21,13 +22,20 @@ export type LoadState = 'idle' | 'loading' | 'done' | 'error';
  * is shown again.
  *
  * `load(...)` resolves to the answer when it is still the newest, otherwise to undefined.
+ *
+ * `ahead`: the key of a read the tap that opened the screen started (`readAhead`); the first load
+ * takes it instead of asking again, once. Every later load asks the service.
  */
-export function useLoad<A, P extends unknown[] = []>(fetch: (...args: P) => Promise<A>) {
+export function useLoad<A, P extends unknown[] = []>(
+  fetch: (...args: P) => Promise<A>,
+  options: { ahead?: string } = {},
+) {
   const state = ref<LoadState>('idle');
   const error = shallowRef<unknown>(null);
   const data = shallowRef<A | undefined>() as Ref<A | undefined>;
   let latest = 0;
   let lastArgs: P | null = null;
+  let aheadKey = options.ahead;
 
   async function load(...args: P): Promise<A | undefined> {
     const ticket = ++latest;
@@ -35,7 +43,9 @@ export function useLoad<A, P extends unknown[] = []>(fetch: (...args: P) => Prom
     state.value = 'loading';
     error.value = null;
     try {
-      const answer = await fetch(...args);
+      const started = aheadKey === undefined ? undefined : takeAhead<A>(aheadKey);
+      aheadKey = undefined;
+      const answer = await (started ?? fetch(...args));
       if (ticket !== latest) return undefined;
       data.value = answer;
       state.value = 'done';

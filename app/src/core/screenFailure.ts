@@ -1,18 +1,8 @@
-import { shallowRef } from 'vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
+import { failedScreen, failedStyles } from './failedScreen';
 
-/** A screen that could not be opened because its code or styles could not be fetched. */
-export interface FailedScreen {
-  fullPath: string;
-  title: string;
-}
+export { failedScreen, type FailedScreen } from './failedScreen';
 
-/** The failed screen shown over the current one, or null. */
-export const failedScreen = shallowRef<FailedScreen | null>(null);
-
-// The bundler's loader asks for each style file once and remembers it even when the fetch
-// failed, so a second try would open the screen unstyled: those files are asked again here.
-export const failedStyles = new Set<string>();
 const STYLE_FAILED = /^Unable to preload CSS for (\S+)/;
 
 const isStyleFailure = (err: unknown) => err instanceof Error && STYLE_FAILED.test(err.message);

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { failedScreen, failedStyles } from './screenFailure';
+import { failedScreen, failedStyles } from './failedScreen';
 
 function loadStyle(href: string): Promise<void> {
   for (const old of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
