@@ -92,10 +92,24 @@ export const IMPORT_COLUMNS = {
   lines: '费用明细',
 } as const;
 
-/** The header and an example row, for the console's template download. */
+/** An example row under the header, for the console's template downloads. */
+export const IMPORT_EXAMPLE: readonly string[] = [
+  '张三',
+  `14070220080101234${idNumberCheckChar('14070220080101234')}`,
+  '男',
+  '高一(3)班',
+  '高中部',
+  '2027年春季学费',
+  '2027-03-01',
+  '学费:4500;住宿费:1200.50',
+];
+
+/** The header and the example row as CSV. */
 export const IMPORT_TEMPLATE =
   Object.values(IMPORT_COLUMNS).join(',') +
-  `\n张三,14070220080101234${idNumberCheckChar('14070220080101234')},男,高一(3)班,高中部,2027年春季学费,2027-03-01,"学费:4500;住宿费:1200.50"\n`;
+  '\n' +
+  IMPORT_EXAMPLE.map((v) => (v.includes(';') ? `"${v}"` : v)).join(',') +
+  '\n';
 
 export const MAX_IMPORT_ROWS = 100;
 

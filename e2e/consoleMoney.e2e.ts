@@ -243,7 +243,7 @@ describe('a refund decided in the console', () => {
     ).name;
     await page.getByRole('combobox', { name: '导入到学校' }).click({ force: true });
     await page.getByRole('option', { name: schoolName, exact: true }).click();
-    await page.getByLabel('账单 CSV 文件').setInputFiles({
+    await page.getByLabel('账单文件（CSV 或 Excel）').setInputFiles({
       name: 'bills.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from('\uFEFF' + lines.join('\n') + '\n'),

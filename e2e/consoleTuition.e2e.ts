@@ -13,6 +13,8 @@ import type { DB } from '../server/src/db';
 import { idNumberCheckChar } from '../contract';
 import { testOperator, type TestOperator } from '../server/test/console/helpers';
 import type { TestService } from '../server/test/helpers';
+import writeXlsxFile from 'write-excel-file/universal';
+import { readSheet } from 'read-excel-file/node';
 
 // Students and single bills made in the console and found in the app's tuition search.
 
@@ -193,5 +195,92 @@ describe('a student and a bill made in the console', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe('bills imported from an Excel workbook', () => {
+  it('are read in the console into the same preview, and imported', async () => {
+    const school = await db
+      .selectFrom('schools')
+      .select(['id', 'name'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const header = ['姓名', '身份证号', '性别', '班级', '院系', '账单名称', '截止日期', '费用明细'];
+    const rows = Array.from({ length: 50 }, (_, i) => {
+      const n = i + 1;
+      const id = idOf(100 + n);
+      return [
+        `表格生${n}`,
+        n === 8 ? id.slice(0, 17) + (id[17] === '1' ? '2' : '1') : id,
+        '男',
+        '初一(1)班',
+        '初中部',
+        '2027年春季学费',
+        n === 30 ? '2027-02-30' : new Date('2027-03-01T00:00:00Z'),
+        n === 45 ? '学费' : `学费:${1000 + n};书本费:66.6`,
+      ];
+    });
+    const cells = [header, ...rows].map((row) =>
+      row.map((value) =>
+        value instanceof Date
+          ? { value, type: Date, format: 'yyyy-mm-dd' }
+          : { value, type: String },
+      ),
+    );
+    const workbook = Buffer.from(
+      await (await writeXlsxFile(cells as never).toBlob()).arrayBuffer(),
+    );
+
+    const staff = await operator('school', [school.id]);
+    const { page, close } = await desk(staff);
+    await page.goto('/console/tuition');
+    // The template as a workbook: the header the import reads.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载 Excel 模板' }).click();
+    const template = await (await download).createReadStream();
+    const [head] = await readSheet(template);
+    expect(head).toEqual(header);
+
+    await page.getByRole('combobox', { name: '导入到学校' }).click({ force: true });
+    await page.getByRole('option', { name: school.name, exact: true }).click();
+    await page.getByLabel('账单文件（CSV 或 Excel）').setInputFiles({
+      name: '账单.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: workbook,
+    });
+    await expect.poll(() => page.getByText('账单.xlsx').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '预览' }).click();
+    const status = page.getByRole('status').filter({ hasText: '可导入' });
+    await expect.poll(() => status.textContent()).toContain('可导入 47 行，有误 3 行');
+    for (const [n, reason] of [
+      [8, '身份证号不正确'],
+      [30, '截止日期'],
+      [45, '费用「学费」'],
+    ] as const)
+      await expect
+        .poll(() =>
+          page
+            .locator('.el-table__row', { hasText: `表格生${n}` })
+            .first()
+            .textContent(),
+        )
+        .toContain(reason);
+    await page.getByRole('button', { name: '导入 47 张账单' }).click();
+    await page.getByRole('button', { name: '导入', exact: true }).dblclick();
+    await expect
+      .poll(() => page.getByText('已导入 47 张账单，新建学生 47 名').isVisible())
+      .toBe(true);
+    await close();
+    const stored = await db
+      .selectFrom('tuition_bills')
+      .innerJoin('students', 'students.id', 'tuition_bills.student_id')
+      .select(['students.name', 'tuition_bills.money_fen', 'tuition_bills.deadline'])
+      .where('students.name', 'like', '表格生%')
+      .execute();
+    expect(stored).toHaveLength(47);
+    expect(stored.find((r) => r.name === '表格生7')).toMatchObject({
+      money_fen: 107_360,
+      deadline: '2027-03-01T00:00:00',
+    });
   });
 });

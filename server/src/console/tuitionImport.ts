@@ -60,18 +60,72 @@ export function feeLines(text: string, errors: string[]): ConsoleFeeLine[] {
   return lines;
 }
 
+const PARSE_REASONS: Record<string, string> = {
+  TooFewFields: '列数少于表头',
+  TooManyFields: '列数多于表头',
+  MissingQuotes: '引号不成对',
+  InvalidQuotes: '引号位置不对',
+};
+
+interface CsvRow {
+  /** The file's line the row starts on (the header is line 1), quoted line breaks counted. */
+  line: number;
+  values: Record<string, string>;
+  errors: string[];
+}
+
+/**
+ * The file's rows under its header, values trimmed, blank rows left out; reading stops past
+ * `MAX_IMPORT_ROWS`. Each row keeps the line it starts on, so that a reason names the line an
+ * operator finds in the file even after blank lines or a cell with line breaks.
+ */
+export function readCsv(text: string): { fields: string[]; rows: CsvRow[]; tooMany: boolean } {
+  const csv = text.replace(/^\uFEFF/, '');
+  const rows: CsvRow[] = [];
+  let fields: string[] = [];
+  let tooMany = false;
+  let counted = 0;
+  let newlines = 0;
+  Papa.parse<Record<string, string>>(csv, {
+    header: true,
+    skipEmptyLines: false,
+    transformHeader: (h) => h.trim(),
+    step: (result, parser) => {
+      fields = result.meta.fields ?? fields;
+      const end = result.meta.cursor;
+      for (; counted < end; counted++) if (csv.charCodeAt(counted) === 10) newlines++;
+      const raw = result.data;
+      const inside = Object.values(raw).reduce(
+        (n, v) => n + (typeof v === 'string' ? v.split('\n').length - 1 : 0),
+        0,
+      );
+      const values: Record<string, string> = {};
+      for (const [k, v] of Object.entries(raw)) values[k] = typeof v === 'string' ? v.trim() : '';
+      if (Object.values(values).every((v) => v === '')) return;
+      if (rows.length === MAX_IMPORT_ROWS) {
+        tooMany = true;
+        parser.abort();
+        return;
+      }
+      // The cursor stands after the row's own line break, when it has one.
+      const own = end > 0 && csv.charCodeAt(end - 1) === 10 ? 1 : 0;
+      rows.push({
+        line: newlines - own - inside + 1,
+        values,
+        errors: result.errors.map((e) => `格式错误：${PARSE_REASONS[e.code] ?? e.message}`),
+      });
+    },
+  });
+  return { fields, rows, tooMany };
+}
+
 export async function readImport(
   db: DB,
   schoolId: number,
   csv: string,
 ): Promise<{ preview: ImportPreview; rows: ReadRow[] }> {
-  const parsed = Papa.parse<Record<string, string>>(csv.replace(/^\uFEFF/, ''), {
-    header: true,
-    skipEmptyLines: 'greedy',
-    transformHeader: (h) => h.trim(),
-    transform: (v) => v.trim(),
-  });
-  const fields = parsed.meta.fields ?? [];
+  const parsed = readCsv(csv);
+  const fields = parsed.fields;
   const missing = [
     IMPORT_COLUMNS.name,
     IMPORT_COLUMNS.id_number,
@@ -84,18 +138,15 @@ export async function readImport(
     rows: [],
   });
   if (missing.length) return fail(`表头缺少列：${missing.join('、')}`);
-  if (parsed.data.length === 0) return fail('文件中没有账单');
-  if (parsed.data.length > MAX_IMPORT_ROWS)
-    return fail(`一次最多导入 ${MAX_IMPORT_ROWS} 行，请分成几个文件`);
+  if (parsed.tooMany) return fail(`一次最多导入 ${MAX_IMPORT_ROWS} 行，请分成几个文件`);
+  if (parsed.rows.length === 0) return fail('文件中没有账单');
 
   const rows: ReadRow[] = [];
   const seen = new Map<string, number>();
   const names = new Map<string, { name: string; line: number }>();
-  // Papaparse's row index counts data rows; quoted line breaks are not counted as rows.
-  for (const [i, raw] of parsed.data.entries()) {
-    const line = i + 2;
+  for (const { line, values, errors: parseErrors } of parsed.rows) {
     const errors: string[] = [];
-    const get = (c: string) => raw[c] ?? '';
+    const get = (c: string) => values[c] ?? '';
     const name = get(IMPORT_COLUMNS.name);
     const idNumber = get(IMPORT_COLUMNS.id_number).toUpperCase();
     const proname = get(IMPORT_COLUMNS.proname);
@@ -113,7 +164,7 @@ export async function readImport(
       errors.push(`班级、院系最多 ${L.class} 个字`);
     const sex = get(IMPORT_COLUMNS.sex);
     if (sex && sex !== '男' && sex !== '女') errors.push('性别应为 男 或 女');
-    for (const e of parsed.errors.filter((e) => e.row === i)) errors.push(`格式错误：${e.message}`);
+    errors.push(...parseErrors);
 
     let studentId: number | null = null;
     if (isCheckedIdNumber(idNumber)) {
@@ -168,7 +219,7 @@ export async function readImport(
     preview,
     rows: rows.map((r, i) => ({
       ...r,
-      id_number: (parsed.data[i][IMPORT_COLUMNS.id_number] ?? '').toUpperCase(),
+      id_number: (parsed.rows[i].values[IMPORT_COLUMNS.id_number] ?? '').toUpperCase(),
     })),
   };
 }

@@ -3,6 +3,9 @@ import { idNumberCheckChar, orders } from '../../../contract';
 import { IMPORT_TEMPLATE, type ImportPreview } from '../../../contract/consoleTuition';
 import { testService, type TestService, type Who } from '../helpers';
 import { consoleCall, testOperator, twoSchools, type TestOperator } from './helpers';
+import { readCsv } from '../../src/console/tuitionImport';
+import writeXlsxFile from 'write-excel-file/universal';
+import { workbookToCsv } from '../../../console/src/common/workbook';
 
 // Bills imported from a file: the preview names every bad row before anything is stored, the good
 // rows are stored once, and the app finds and pays what was issued.
@@ -10,12 +13,15 @@ import { consoleCall, testOperator, twoSchools, type TestOperator } from './help
 let svc: TestService;
 let staff: TestOperator;
 let school: number;
+let otherSchool: number;
+let otherStaff: TestOperator;
 let user: Who;
 
 beforeAll(async () => {
   svc = await testService();
-  [school] = await twoSchools(svc);
+  [school, otherSchool] = await twoSchools(svc);
   staff = await testOperator(svc, 'school', [school]);
+  otherStaff = await testOperator(svc, 'school', [otherSchool]);
   user = await svc.signedIn('13812345678');
 });
 afterAll(() => svc.close());
@@ -180,6 +186,82 @@ describe('bill import', () => {
     );
     const res = (await call('console_billImportPreview', renamed)).body as unknown as ImportPreview;
     expect(res.rows[0].errors).toEqual(['该身份证号已登记为学生「张三」']);
+  });
+});
+
+/** The same bills as a workbook: day cells where the day exists, every other cell text. */
+async function fiftyBillsWorkbook(extra: (string | number)[][] = []): Promise<Blob> {
+  const rows = fiftyBills()
+    .trim()
+    .split('\r\n')
+    .map((line) => line.match(/("[^"]*"|[^,]+)/g)!.map((v) => v.replace(/^"|"$/g, '')));
+  const cells = [...rows, ...extra].map((row, r) =>
+    row.map((value, c) =>
+      r > 0 && c === 6 && value !== '2027-02-30'
+        ? { value: new Date(`${value}T00:00:00Z`), type: Date, format: 'yyyy-mm-dd' }
+        : typeof value === 'number'
+          ? { value, type: Number }
+          : { value: String(value), type: String },
+    ),
+  );
+  return writeXlsxFile(cells as never).toBlob();
+}
+
+describe('bill import from a workbook', () => {
+  // The other school: its students have no bills yet.
+  const preview = async (csv: string) =>
+    (
+      await consoleCall(
+        svc,
+        'console_billImportPreview',
+        { school_id: otherSchool, csv },
+        { cookie: otherStaff.cookie },
+      )
+    ).body as unknown as ImportPreview;
+
+  it('previews the 50 bills with 3 bad rows exactly as the CSV file does', async () => {
+    const { csv, numberIds } = await workbookToCsv(await fiftyBillsWorkbook());
+    expect(numberIds).toBe(0);
+    const fromCsv = await preview(fiftyBills());
+    expect(fromCsv).toMatchObject({ good: 47, bad: 3 });
+    expect(await preview(csv)).toEqual(fromCsv);
+  });
+
+  it('counts an identity number kept as a number, whose last digits a spreadsheet drops', async () => {
+    // As typed into a number cell: 140702200801010777 is kept as 140702200801010780.
+    const { csv, numberIds } = await workbookToCsv(
+      await fiftyBillsWorkbook([
+        ['数字号', Number(idOf(77)), '男', '', '', '2027年春季学费', '2027-03-01', '学费:1'],
+      ]),
+    );
+    expect(numberIds).toBe(1);
+    expect((await preview(csv)).rows.at(-1)).toMatchObject({
+      line: 52,
+      errors: ['身份证号不正确'],
+    });
+  });
+
+  it('refuses what is not a workbook, and one over the size it reads', async () => {
+    await expect(workbookToCsv(new Blob(['姓名,身份证号\n']))).rejects.toThrow('无法读取该文件');
+    await expect(workbookToCsv(new Blob([new Uint8Array(3 * 1024 * 1024)]))).rejects.toThrow(
+      '文件过大',
+    );
+  });
+});
+
+describe('reading an import file', () => {
+  it.each([
+    ['blank lines between rows', 'a,b\n1,2\n\n   \n3,4\n', [2, 5]],
+    ['a cell over two lines', 'a,b\r\n1,"x\r\ny"\r\n3,4\r\n', [2, 4]],
+    ['no line break at the end', 'a,b\n1,2\n3,4', [2, 3]],
+  ])('names each row by the line it starts on, with %s', (_, csv, lines) => {
+    expect(readCsv(csv).rows.map((r) => r.line)).toEqual(lines);
+  });
+
+  it('tells a row with too few fields in words, and stops reading past the most rows', () => {
+    expect(readCsv('a,b\n1\n').rows[0].errors).toEqual(['格式错误：列数少于表头']);
+    const big = readCsv('a\n' + '1\n'.repeat(101));
+    expect([big.tooMany, big.rows.length]).toEqual([true, 100]);
   });
 });
 
