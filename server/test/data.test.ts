@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../src/db';
 import { isUniqueViolation } from '../src/data/errors';
 import { insertOrder } from '../src/data/orders';
+import { runKept } from '../src/db/compiledQueries';
 
 // Rows of its own, so that the tests hold whether or not the database comes with demo data.
 let db: DB;
@@ -138,5 +139,34 @@ describe('insertOrder', () => {
 
   it('gives up rather than loop when every draw is taken', async () => {
     await expect(insertOrder(db, order(), Date.now(), draws('VM-taken'))).rejects.toThrow();
+  });
+});
+
+describe('runKept', () => {
+  const shown = (handle: DB) =>
+    handle.selectFrom('banners').select('image').where('hidden', '=', 0).orderBy('id');
+
+  it('builds once per database handle and reads the rows afresh on every call', async () => {
+    const other = await openDatabase(':memory:');
+    let builds = 0;
+    const read = (handle: DB) => runKept(handle, 'test banners', () => (builds++, shown(handle)));
+    try {
+      const before = (await read(db)).length;
+      await db.insertInto('banners').values({ position: 9, image: '/kept-1.png' }).execute();
+      expect(await read(db)).toHaveLength(before + 1);
+      await db
+        .updateTable('banners')
+        .set({ hidden: 1 })
+        .where('image', '=', '/kept-1.png')
+        .execute();
+      expect((await read(db)).map((b) => b.image)).not.toContain('/kept-1.png');
+      expect(builds).toBe(1);
+      // Another handle compiles its own (it may speak another dialect) and reads its own rows.
+      await other.insertInto('banners').values({ position: 1, image: '/other.png' }).execute();
+      expect((await read(other)).map((b) => b.image)).toContain('/other.png');
+      expect(builds).toBe(2);
+    } finally {
+      await other.destroy();
+    }
   });
 });

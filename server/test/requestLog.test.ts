@@ -1,7 +1,13 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DevRequestLog, QuietRequestLog, devLogLine, devLogStream } from '../src/http/requestLog';
+import {
+  DevRequestLog,
+  QuietRequestLog,
+  devLogLine,
+  devLogStream,
+  lazyRequestLogger,
+} from '../src/http/requestLog';
 
 async function loggedLines(slowMs: number, urls: string[]) {
   const lines: Record<string, unknown>[] = [];
@@ -14,6 +20,7 @@ async function loggedLines(slowMs: number, urls: string[]) {
   const app = Fastify({
     logger: { level: 'info', stream },
     logController: new QuietRequestLog(slowMs),
+    childLoggerFactory: lazyRequestLogger,
   });
   app.get('/ok', async () => ({ msg: 'ok' }));
   app.get('/boom', async () => {
@@ -29,9 +36,42 @@ describe('production request log', () => {
     const lines = await loggedLines(10_000, ['/ok', '/ok?phone=13812345678', '/boom?code=123456']);
     expect(lines.filter((l) => l.path === '/ok')).toEqual([]);
     expect(lines).toContainEqual(
-      expect.objectContaining({ msg: 'request failed', path: '/boom', statusCode: 500 }),
+      expect.objectContaining({
+        msg: 'request failed',
+        path: '/boom',
+        statusCode: 500,
+        reqId: expect.any(String),
+      }),
     );
     expect(JSON.stringify(lines)).not.toMatch(/13812345678|123456/);
+  });
+
+  it("makes a request's child logger only when the request logs, with the request's bindings", () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    const parent = Fastify({ logger: { level: 'info', stream } }).log;
+    let children = 0;
+    const child = parent.child.bind(parent);
+    parent.child = ((...args: Parameters<typeof child>) => (
+      children++,
+      child(...args)
+    )) as typeof child;
+    const quiet = lazyRequestLogger(parent, { reqId: 'req-1' }, {});
+    expect(quiet.level).toBe('info');
+    expect(children).toBe(0);
+    const loud = lazyRequestLogger(parent, { reqId: 'req-2' }, {});
+    loud.warn({ path: '/x' }, 'slow request');
+    loud.debug('below the level');
+    loud.error(new Error('broken'), 'failed');
+    expect(children).toBe(1);
+    expect(lines).toEqual([
+      expect.objectContaining({ reqId: 'req-2', path: '/x', msg: 'slow request', level: 40 }),
+      expect.objectContaining({
+        reqId: 'req-2',
+        msg: 'failed',
+        err: expect.objectContaining({ message: 'broken' }),
+      }),
+    ]);
   });
 
   it('keeps slow requests', async () => {

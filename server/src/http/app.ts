@@ -33,7 +33,7 @@ import { OfflineGateway } from '../providers/payments';
 import { systemClock, type Clock } from '../providers/clock';
 import { consoleRegistry, registerConsole } from '../console';
 import { appTemplate, registerAppPage } from './appPage';
-import { DevRequestLog, QuietRequestLog, devLogStream } from './requestLog';
+import { DevRequestLog, QuietRequestLog, devLogStream, lazyRequestLogger } from './requestLog';
 import { serializeReply } from '../data/shared';
 
 export { serverRoot };
@@ -95,6 +95,7 @@ export async function buildApp(options: AppOptions = {}): Promise<VimoroService>
         }
       : false,
     logController: config.dev ? new DevRequestLog() : new QuietRequestLog(),
+    ...(options.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     // Believe X-Forwarded-* only from the configured number of proxy hops nearest the service.
     trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
     bodyLimit: 1024 * 1024,

@@ -1,4 +1,9 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 /** A request that takes this long is logged even when requests are not. */
 export const SLOW_REQUEST_MS = 500;
@@ -38,6 +43,75 @@ export class QuietRequestLog extends LogController {
     else reply.log.warn(line, 'slow request');
   }
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type Line = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made into the logger's child (with the request's id) only when something
+ * is logged: the production log writes nothing for most requests, and a child per request costs
+ * more than a small answer.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private line(level: Level, args: unknown[]): void {
+    (this.log[level] as Line).apply(this.log, args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: unknown[]) {
+    this.line('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.line('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.line('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.line('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.line('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.line('trace', args);
+  }
+  silent(...args: unknown[]) {
+    this.line('silent', args);
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Gives each request a logger that becomes a real child on its first line. */
+export const lazyRequestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildOptions,
+): FastifyBaseLogger =>
+  new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 /**
  * The development request log: one line per request, written when it is answered (path without

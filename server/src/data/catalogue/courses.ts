@@ -3,6 +3,7 @@ import type { DB } from '../../db';
 import { CATEGORY_LIST_MAX, fenToYuan, served, WHOLE_LIST_MAX, type UrlOf } from '../common';
 import { nameContains, searchPage } from '../search';
 import { chinaTime } from '../../providers/clock';
+import { runKept } from '../../db/compiledQueries';
 
 /** Courses with their school's name, city, district and field and the teacher's name. */
 export function courses(db: DB) {
@@ -63,13 +64,14 @@ export function courseRecord(url: UrlOf, c: CourseRow): VdnCourse {
  * best sold.
  */
 export function recommendedCourses(db: DB, limit: number): Promise<CourseRow[]> {
-  return shownCourses(db)
-    .where('courses.recommended', '>', 0)
-    .orderBy('courses.recommended', 'desc')
-    .orderBy('courses.buy_count', 'desc')
-    .orderBy('courses.id')
-    .limit(limit)
-    .execute();
+  return runKept(db, `recommended courses ${limit}`, () =>
+    shownCourses(db)
+      .where('courses.recommended', '>', 0)
+      .orderBy('courses.recommended', 'desc')
+      .orderBy('courses.buy_count', 'desc')
+      .orderBy('courses.id')
+      .limit(limit),
+  );
 }
 
 export interface CourseFilter {

@@ -8,6 +8,7 @@ import type { SchoolTable } from '../../db/tables/catalogue';
 import { CATEGORY_LIST_MAX, served, type UrlOf } from '../common';
 import { nameContains, searchPage } from '../search';
 import { shared, STEADY_TTL_MS } from '../shared';
+import { runKept } from '../../db/compiledQueries';
 
 /** The columns a school's record is made of: lists read nothing more. */
 export const RECORD_COLUMNS = [
@@ -199,16 +200,17 @@ export const SCHOOL_LISTS_KEY = 'schools:';
 
 /** Schools an operator placed in the popular list first, in their places; then the most viewed. */
 export function hotSchools(db: DB, limit: number): Promise<SchoolRow[]> {
-  return db
-    .selectFrom('schools')
-    .select(RECORD_COLUMNS)
-    .where('hidden', '=', 0)
-    .orderBy((eb) => eb.case().when('pinned', '>', 0).then(0).else(1).end())
-    .orderBy('pinned')
-    .orderBy('click_num', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return runKept(db, `hot schools ${limit}`, () =>
+    db
+      .selectFrom('schools')
+      .select(RECORD_COLUMNS)
+      .where('hidden', '=', 0)
+      .orderBy((eb) => eb.case().when('pinned', '>', 0).then(0).else(1).end())
+      .orderBy('pinned')
+      .orderBy('click_num', 'desc')
+      .orderBy('id')
+      .limit(limit),
+  );
 }
 
 export function findSchool(db: DB, id: number): Promise<SchoolRow | undefined> {
