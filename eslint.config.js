@@ -108,7 +108,7 @@ export default tseslint.config(
   },
   {
     // Route modules hold the rules of their endpoints; queries live in server/src/data/.
-    files: ['server/src/routes/**/*.ts'],
+    files: ['server/src/routes/**/*.ts', 'server/src/console/routes/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...routeModuleRules, ...clockRules] },
   },
   {

@@ -4,6 +4,7 @@ import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
 import { moderationEndpoints } from './consoleModeration';
 import { usersEndpoints, usersSortable } from './consoleUsers';
 import { financeEndpoints } from './consoleFinance';
+import { campusVideoEndpoints, campusVideoSortable } from './consoleCampus';
 
 // The operator console's endpoints: their own family, served under their own prefix, reached only
 // with an operator's session (never an app user's). Each entry names the permission it needs;
@@ -15,6 +16,8 @@ export const consolePaths = {
   api: '/console/api/',
   /** Picture upload for catalogue records (multipart field "img"). */
   upload: '/console/upload',
+  /** Campus video upload (multipart field "video"), checked and bounded like the app's. */
+  videoUpload: '/console/upload/video',
 } as const;
 
 export type Role = 'platform' | 'school' | 'moderator';
@@ -549,6 +552,7 @@ export const consoleApi = family({
   ...moderationEndpoints,
   ...usersEndpoints,
   ...financeEndpoints,
+  ...campusVideoEndpoints,
 });
 
 export type ConsoleApi = typeof consoleApi;
@@ -567,6 +571,7 @@ export const sortable = {
   ...opsSortable,
   ...tuitionSortable,
   ...usersSortable,
+  ...campusVideoSortable,
 } as const;
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const;

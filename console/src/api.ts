@@ -75,12 +75,20 @@ export async function call<N extends Name>(
 }
 
 /** Uploads a picture through the checked upload; answers its stored path and its address. */
-export async function uploadPicture(file: File): Promise<{ path: string; url: string }> {
+export const uploadPicture = (file: File) => uploadFile(consolePaths.upload, 'img', file);
+export const uploadVideo = (file: File) => uploadFile(consolePaths.videoUpload, 'video', file);
+
+/** Sends a file to one of the checked uploads; the stored path and its address. */
+async function uploadFile(
+  address: string,
+  field: string,
+  file: File,
+): Promise<{ path: string; url: string }> {
   const form = new FormData();
-  form.append('img', file);
+  form.append(field, file);
   let res: Response;
   try {
-    res = await fetch(consolePaths.upload, {
+    res = await fetch(address, {
       method: 'POST',
       body: form,
       credentials: 'same-origin',

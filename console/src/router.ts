@@ -127,6 +127,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '校园风光', area: '目录管理', menu: true, permission: 'catalogue:read' },
       },
       {
+        path: 'videos',
+        name: 'videos',
+        component: () => import('./screens/VideoList.vue'),
+        meta: { title: '校园视频', area: '目录管理', menu: true, permission: 'catalogue:read' },
+      },
+      {
         path: 'articles',
         name: 'articles',
         component: () => import('./screens/ArticleList.vue'),

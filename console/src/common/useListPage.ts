@@ -86,6 +86,8 @@ export function useDrawerForm<R extends { id: number }, B extends object>(
   const editing = shallowRef<R | null>(null);
   const form = reactive({ ...blank }) as B;
   const pictureUrl = ref('');
+  /** Counts the openings: a key that gives the drawer's upload fields a fresh start each time. */
+  const opened = ref(0);
   const save = useSubmit(async () => {
     await o.send({ ...(form as B) }, editing.value);
     ElMessage.success('已保存');
@@ -98,8 +100,9 @@ export function useDrawerForm<R extends { id: number }, B extends object>(
     for (const key of Object.keys(blank)) (form as Record<string, unknown>)[key] = source[key];
     pictureUrl.value = row && o.pictureUrl ? o.pictureUrl(row) : '';
     save.fieldErrors.value = {};
+    opened.value++;
     drawer.value = true;
   }
   const err = (field: string) => save.fieldErrors.value[field];
-  return { drawer, editing, form, pictureUrl, open, save, err };
+  return { drawer, editing, form, pictureUrl, opened, open, save, err };
 }

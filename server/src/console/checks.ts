@@ -3,6 +3,7 @@ import { fitsLimit } from '../../../contract/limits';
 import { STORED_NAME } from '../pages/uploads';
 import type { FileStore } from '../providers/fileStore';
 import { FieldError } from './endpoints';
+import { VIDEO_FOLDER } from '../data/videos';
 
 /**
  * Collects what is wrong with a form's fields, so that the console can show every reason beside
@@ -77,6 +78,27 @@ export async function pictureField(
   else if (!name || !STORED_NAME.test(name) || !(await files.has(name)))
     check.fail(field, '请通过上传选择图片');
   return path;
+}
+
+const STORED_VIDEO = new RegExp('^' + VIDEO_FOLDER + '[a-f0-9]{32}\\.(webm|mp4)$');
+
+/**
+ * A video field: the value it already has, or the stored name of a video uploaded through the
+ * console's checked video upload (which exists in the store).
+ */
+export async function videoField(
+  check: FormCheck,
+  files: FileStore,
+  field: string,
+  value: string,
+  current: string | undefined,
+): Promise<string> {
+  const name = value.trim();
+  if (current !== undefined && name === current) return name;
+  if (!name) check.fail(field, '请上传视频');
+  else if (!STORED_VIDEO.test(name) || !(await files.has(name)))
+    check.fail(field, '请通过上传选择视频');
+  return name;
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -8,9 +8,11 @@ import { servicePaths, upload } from '../../../contract';
 import { consolePaths } from '../../../contract/console';
 import { hashPassword } from '../auth';
 import { pictureType } from '../pages/uploads';
+import { videoType } from '../routes/videos';
+import { VIDEO_FOLDER, videoUrl } from '../data/videos';
+import { recordUpload } from './data/uploads';
 import { DAY, admit, withinLimit } from '../endpoints/limits';
 import { HttpError } from '../http/errors';
-import { storedTime } from '../providers/clock';
 import { randomPassword } from './auth';
 import { ensureFirstOperator, FIRST_OPERATOR } from './data/operators';
 import {
@@ -76,46 +78,80 @@ export async function registerConsole(
       caller: operatorWith(UPLOAD_PERMISSION),
       limit: { counts: consoleCounts.writes },
     };
-    scope.post(consolePaths.upload, { config: { rules } }, async (req, reply) => {
-      if (crossSite(req, deps.config)) return refuse(reply, 403, '无权操作');
-      const ctx = await consoleContext(deps, req, reply);
-      checkPermission(ctx, UPLOAD_PERMISSION);
-      const asker = { client: req.ip, user: null };
-      const now = deps.providers.clock();
-      if ((await admit(deps.db, rules.limit, {}, asker, deps.config.limits, now)).refused)
-        return refuse(reply, 429, '操作过于频繁，请稍后再试');
-      const operator = ctx.requireOperator();
-      let data: Buffer;
-      try {
-        const file = await req.file();
-        if (!file || file.fieldname !== upload.field) return refuse(reply, 400, '请上传图片');
-        data = await file.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          return refuse(reply, 413, '图片过大');
-        return refuse(reply, 400, '请上传图片');
-      }
-      const type = pictureType(data);
-      if (!type) return refuse(reply, 415, '仅支持 JPEG 或 PNG 图片');
-      const key = `console-upload-bytes:${operator.id}`;
-      if (
-        !(await withinLimit(deps.db, key, DAY, UPLOAD_BYTES_PER_OPERATOR_PER_DAY, data.length, now))
-      )
-        return refuse(reply, 429, '今日上传已达上限');
-      const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
-      await deps.providers.files.put(filename, type.mime, data);
-      await deps.db
-        .insertInto('uploads')
-        .values({
-          filename,
-          mime: type.mime,
-          size: data.length,
-          user_id: null,
-          created_at: storedTime(now),
-        })
-        .execute();
-      const stored = servicePaths.uploadedFiles + filename;
-      return { path: stored, url: ctx.url(stored) };
+    /** One checked upload: the operator's right and limits, the bytes' own type, a random name. */
+    const accept = (u: {
+      path: string;
+      field: string;
+      maxBytes: number;
+      words: { missing: string; tooLarge: string; wrongType: string };
+      type: (data: Buffer) => { mime: string; ext: string } | null;
+      store: (data: Buffer, type: { mime: string; ext: string }, now: number) => Promise<string>;
+      url: (ctx: { url: (path: string) => string }, stored: string) => string;
+    }) =>
+      scope.post(u.path, { config: { rules } }, async (req, reply) => {
+        if (crossSite(req, deps.config)) return refuse(reply, 403, '无权操作');
+        const ctx = await consoleContext(deps, req, reply);
+        checkPermission(ctx, UPLOAD_PERMISSION);
+        const asker = { client: req.ip, user: null };
+        const now = deps.providers.clock();
+        if ((await admit(deps.db, rules.limit, {}, asker, deps.config.limits, now)).refused)
+          return refuse(reply, 429, '操作过于频繁，请稍后再试');
+        const operator = ctx.requireOperator();
+        let data: Buffer;
+        try {
+          const file = await req.file({ limits: { fileSize: u.maxBytes, files: 1, fields: 2 } });
+          if (!file || file.fieldname !== u.field) return refuse(reply, 400, u.words.missing);
+          data = await file.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            return refuse(reply, 413, u.words.tooLarge);
+          return refuse(reply, 400, u.words.missing);
+        }
+        const type = u.type(data);
+        if (!type) return refuse(reply, 415, u.words.wrongType);
+        const key = `console-upload-bytes:${operator.id}`;
+        if (
+          !(await withinLimit(
+            deps.db,
+            key,
+            DAY,
+            UPLOAD_BYTES_PER_OPERATOR_PER_DAY,
+            data.length,
+            now,
+          ))
+        )
+          return refuse(reply, 429, '今日上传已达上限');
+        const stored = await u.store(data, type, now);
+        return { path: stored, url: u.url(ctx, stored) };
+      });
+
+    accept({
+      path: consolePaths.upload,
+      field: upload.field,
+      maxBytes: deps.config.uploadLimit,
+      words: { missing: '请上传图片', tooLarge: '图片过大', wrongType: '仅支持 JPEG 或 PNG 图片' },
+      type: pictureType,
+      store: async (data, type, now) => {
+        const filename = `${randomBytes(16).toString('hex')}.${type.ext}`;
+        await deps.providers.files.put(filename, type.mime, data);
+        await recordUpload(deps.db, { filename, mime: type.mime, size: data.length }, now);
+        return servicePaths.uploadedFiles + filename;
+      },
+      url: (ctx, stored) => ctx.url(stored),
+    });
+    // Campus videos: checked by their structure and bounded like the app's published videos.
+    accept({
+      path: consolePaths.videoUpload,
+      field: 'video',
+      maxBytes: deps.config.videoLimit,
+      words: { missing: '请上传视频', tooLarge: '视频过大', wrongType: '仅支持 MP4 或 WebM 视频' },
+      type: videoType,
+      store: async (data, type) => {
+        const name = `${VIDEO_FOLDER}${randomBytes(16).toString('hex')}.${type.ext}`;
+        await deps.providers.files.put(name, type.mime, data);
+        return name;
+      },
+      url: (ctx, stored) => videoUrl(ctx.url, stored),
     });
   });
 

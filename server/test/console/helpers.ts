@@ -112,29 +112,69 @@ export async function testOperator(
   return { id, login, password, totp, cookie: `${CONSOLE_COOKIE}=${token}` };
 }
 
+/** A file sent to one of the console's uploads as a multipart form. */
+export function consoleUpload(
+  svc: TestService,
+  cookie: string,
+  file: { url: string; field: string; name: string; type: string; bytes: Buffer },
+) {
+  const boundary = '----console' + randomToken(6);
+  return svc.app.inject({
+    method: 'POST',
+    url: file.url,
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; ` +
+          `filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+  });
+}
+
 /** A picture stored through the console's upload; its path as forms send it. */
 export async function uploadPicture(svc: TestService, cookie: string): Promise<string> {
-  const boundary = '----console' + randomToken(6);
   // The smallest PNG: the signature is what the upload checks.
   const png = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
     'base64',
   );
-  const res = await svc.app.inject({
-    method: 'POST',
+  const res = await consoleUpload(svc, cookie, {
     url: '/console/upload',
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\n` +
-          'Content-Type: image/png\r\n\r\n',
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+    field: 'img',
+    name: 'a.png',
+    type: 'image/png',
+    bytes: png,
   });
   if (res.statusCode !== 200) throw new Error('upload failed: ' + res.body);
   return (res.json() as { path: string }).path;
+}
+
+const mp4Box = (type: string, body: Buffer) => {
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(8 + body.length);
+  return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
+};
+/** An MP4 of `size` bytes: a file-type box and one media data box. */
+export const tinyMp4 = (size = 4096) =>
+  Buffer.concat([
+    mp4Box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2', 'latin1')),
+    mp4Box('mdat', Buffer.alloc(size - 32, 1)),
+  ]);
+
+/** A campus video stored through the console's video upload; its name as forms send it. */
+export async function uploadVideo(svc: TestService, cookie: string, bytes = tinyMp4()) {
+  const res = await consoleUpload(svc, cookie, {
+    url: '/console/upload/video',
+    field: 'video',
+    name: 'a.mp4',
+    type: 'video/mp4',
+    bytes,
+  });
+  if (res.statusCode !== 200) throw new Error('upload failed: ' + res.body);
+  return res.json() as { path: string; url: string };
 }
 
 /** Two schools of the demo data: the staff's own and another. */

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi, rolePermissions, type Permission } from '../../../contract/console';
 import { testService, type TestService } from '../helpers';
 import { consoleRegistry } from '../../src/console';
-import { consoleCall, testOperator, twoSchools, uploadPicture, type TestOperator } from './helpers';
+import {
+  consoleCall,
+  testOperator,
+  twoSchools,
+  uploadPicture,
+  uploadVideo,
+  type TestOperator,
+} from './helpers';
 import { askedRefundOrder, idNumberCheckChar, studentWithBill } from './moneyFixtures';
 import { IMPORT_TEMPLATE } from '../../../contract/consoleTuition';
 
@@ -17,7 +24,9 @@ interface Fixture {
   otherArticle: number;
   otherGraduate: number;
   otherPicture: number;
+  otherVideo: number;
   picture: string;
+  video: string;
   otherOrder: number;
   otherStudent: number;
   user: number;
@@ -85,6 +94,13 @@ const cases: Record<
     params: (f) => ({ id: f.otherPicture, ...pictureForm(f, f.own) }),
   },
   console_pictureHide: { kind: 'foreign', params: (f) => ({ id: f.otherPicture, hidden: true }) },
+  console_videos: { kind: 'list', school: (r) => r.school_id as number },
+  console_videoCreate: { kind: 'foreign', params: (f) => videoForm(f, f.other) },
+  console_videoUpdate: {
+    kind: 'foreign',
+    params: (f) => ({ id: f.otherVideo, ...videoForm(f, f.own) }),
+  },
+  console_videoHide: { kind: 'foreign', params: (f) => ({ id: f.otherVideo, hidden: true }) },
   console_articles: { kind: 'list', school: (r) => r.school_id as number },
   console_article: { kind: 'foreign', params: (f) => ({ id: f.otherArticle }) },
   console_articleCreate: { kind: 'foreign', params: (f) => articleForm(f, f.other) },
@@ -207,6 +223,12 @@ const pictureForm = (f: Fixture, school: number): Params => ({
   picture_name: '越权图片',
   picture_content: '说明',
 });
+const videoForm = (f: Fixture, school: number): Params => ({
+  school_id: school,
+  title: '越权视频',
+  video: f.video,
+  poster: f.picture,
+});
 const articleForm = (f: Fixture, school: number): Params => ({
   school_id: school,
   article_name: '越权文章',
@@ -224,6 +246,22 @@ beforeAll(async () => {
   staff = await testOperator(svc, 'school', [own]);
   const platform = await testOperator(svc, 'platform');
   const user = (await svc.signedIn('13812345678')).id;
+  // Not every demo school has a campus video: each of the two gets one.
+  const videoOf = async (school: number) =>
+    (
+      await svc.db
+        .insertInto('campus_videos')
+        .values({
+          school_id: school,
+          position: 0,
+          video: '/v.mp4',
+          poster: '/v.jpg',
+          title: '校园',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  await videoOf(own);
   const firstOf = async (
     table: 'courses' | 'teachers' | 'articles' | 'graduates' | 'campus_pictures',
   ) =>
@@ -243,7 +281,9 @@ beforeAll(async () => {
     otherArticle: await firstOf('articles'),
     otherGraduate: await firstOf('graduates'),
     otherPicture: await firstOf('campus_pictures'),
+    otherVideo: await videoOf(other),
     picture: await uploadPicture(svc, platform.cookie),
+    video: (await uploadVideo(svc, platform.cookie)).path,
     otherOrder: await askedRefundOrder(svc, other, user),
     otherStudent: await studentWithBill(svc, other, idOf('11010120100101001')),
     user,

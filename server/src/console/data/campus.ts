@@ -1,13 +1,21 @@
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../../db';
-import type { CampusPictureTable, GraduateTable } from '../../db/tables/catalogue';
+import type {
+  CampusPictureTable,
+  CampusVideoTable,
+  GraduateTable,
+} from '../../db/tables/catalogue';
 import type { ConsoleGraduate, ConsolePicture } from '../../../../contract/console';
+import type { ConsoleVideo } from '../../../../contract/consoleCampus';
 import { contains, served, type UrlOf } from '../../data/common';
+import { videoUrl } from '../../data/videos';
 
-// Graduates and campus pictures as the console reads them: every one, hidden ones included.
+// Graduates, campus pictures and campus videos as the console reads them: every one, hidden ones
+// included, each with its school's name.
 
 type GraduateRow = Selectable<GraduateTable> & { school_name: string };
 type PictureRow = Selectable<CampusPictureTable> & { school_name: string };
+type VideoRow = Selectable<CampusVideoTable> & { school_name: string };
 
 export const graduateOf = (url: UrlOf, g: GraduateRow): ConsoleGraduate => ({
   id: g.id,
@@ -37,18 +45,41 @@ export const pictureOf = (url: UrlOf, p: PictureRow): ConsolePicture => ({
   hidden: p.hidden === 1,
 });
 
-const graduatesQuery = (db: DB) =>
-  db
-    .selectFrom('graduates')
-    .innerJoin('schools', 'schools.id', 'graduates.school_id')
-    .selectAll('graduates')
-    .select('schools.name as school_name');
+export const videoOf = (url: UrlOf, v: VideoRow): ConsoleVideo => ({
+  id: v.id,
+  school_id: v.school_id,
+  school_name: v.school_name,
+  position: v.position,
+  title: v.title,
+  video: v.video,
+  videoUrl: videoUrl(url, v.video),
+  poster: v.poster,
+  posterUrl: served(url, v.poster),
+  view_number: v.view_number,
+  hidden: v.hidden === 1,
+});
 
-const picturesQuery = (db: DB) =>
-  db
-    .selectFrom('campus_pictures')
-    .innerJoin('schools', 'schools.id', 'campus_pictures.school_id')
-    .selectAll('campus_pictures')
+/** The tables of a school's page kept in order by `position`, with the column a list searches. */
+const NAMED = { graduates: 'name', campus_pictures: 'picture_name', campus_videos: 'title' } as const;
+type CampusTable = keyof typeof NAMED;
+interface CampusRows {
+  graduates: GraduateRow;
+  campus_pictures: PictureRow;
+  campus_videos: VideoRow;
+}
+
+/** The three tables seen through what they share, so that one query serves them all. */
+type Loose = Kysely<
+  Record<CampusTable, { id: number; school_id: number } & Record<string, unknown>> & {
+    schools: { id: number; name: string };
+  }
+>;
+
+const rowsOf = <T extends CampusTable>(db: DB, table: T) =>
+  (db as unknown as Loose)
+    .selectFrom(table as CampusTable)
+    .innerJoin('schools', 'schools.id', `${table as CampusTable}.school_id`)
+    .selectAll(table as CampusTable)
     .select('schools.name as school_name');
 
 export interface CampusFilter {
@@ -57,75 +88,54 @@ export interface CampusFilter {
   schools: readonly number[] | null;
 }
 
-const within = (schools: readonly number[] | null) =>
-  schools === null ? null : schools.length ? [...schools] : [-1];
-
-export async function listGraduates(
+/** A page of the table's rows, narrowed to the filter and to the operator's schools. */
+export async function listCampus<T extends CampusTable>(
   db: DB,
+  table: T,
   f: CampusFilter,
-  page: { offset: number; limit: number; sort: 'id' | 'name' | 'position'; order: 'asc' | 'desc' },
-) {
-  let q = graduatesQuery(db);
-  let c = db.selectFrom('graduates').select((eb) => eb.fn.countAll<number>().as('n'));
+  page: { offset: number; limit: number; sort: string; order: 'asc' | 'desc' },
+): Promise<{ total: number; rows: CampusRows[T][] }> {
+  const t = table as CampusTable;
+  let q = rowsOf(db, t);
+  let c = (db as unknown as Loose)
+    .selectFrom(t)
+    .select((eb) => eb.fn.countAll<number>().as('n'));
   if (f.name) {
-    q = q.where(contains('graduates.name', f.name));
-    c = c.where(contains('graduates.name', f.name));
+    q = q.where(contains(`${t}.${NAMED[t]}`, f.name));
+    c = c.where(contains(`${t}.${NAMED[t]}`, f.name));
   }
   if (f.school_id !== undefined) {
-    q = q.where('graduates.school_id', '=', f.school_id);
-    c = c.where('graduates.school_id', '=', f.school_id);
+    q = q.where(`${t}.school_id`, '=', f.school_id);
+    c = c.where(`${t}.school_id`, '=', f.school_id);
   }
-  const ids = within(f.schools);
-  if (ids) {
-    q = q.where('graduates.school_id', 'in', ids);
-    c = c.where('graduates.school_id', 'in', ids);
+  if (f.schools !== null) {
+    const ids = f.schools.length ? [...f.schools] : [-1];
+    q = q.where(`${t}.school_id`, 'in', ids);
+    c = c.where(`${t}.school_id`, 'in', ids);
   }
   const [count, rows] = await Promise.all([
     c.executeTakeFirstOrThrow(),
     q
-      .orderBy(`graduates.${page.sort}`, page.order)
-      .orderBy('graduates.id', page.order)
+      .orderBy(`${t}.${page.sort}` as `${CampusTable}.id`, page.order)
+      .orderBy(`${t}.id`, page.order)
       .offset(page.offset)
       .limit(page.limit)
       .execute(),
   ]);
-  return { total: Number(count.n), rows };
+  return { total: Number(count.n), rows: rows as unknown as CampusRows[T][] };
 }
 
-export async function listPictures(
+/** One row of the table with its school's name, hidden or not. */
+export async function getCampus<T extends CampusTable>(
   db: DB,
-  f: CampusFilter,
-  page: { offset: number; limit: number; sort: 'id' | 'position' | 'amount'; order: 'asc' | 'desc' },
-) {
-  let q = picturesQuery(db);
-  let c = db.selectFrom('campus_pictures').select((eb) => eb.fn.countAll<number>().as('n'));
-  if (f.name) {
-    q = q.where(contains('campus_pictures.picture_name', f.name));
-    c = c.where(contains('campus_pictures.picture_name', f.name));
-  }
-  if (f.school_id !== undefined) {
-    q = q.where('campus_pictures.school_id', '=', f.school_id);
-    c = c.where('campus_pictures.school_id', '=', f.school_id);
-  }
-  const ids = within(f.schools);
-  if (ids) {
-    q = q.where('campus_pictures.school_id', 'in', ids);
-    c = c.where('campus_pictures.school_id', 'in', ids);
-  }
-  const [count, rows] = await Promise.all([
-    c.executeTakeFirstOrThrow(),
-    q
-      .orderBy(`campus_pictures.${page.sort}`, page.order)
-      .orderBy('campus_pictures.id', page.order)
-      .offset(page.offset)
-      .limit(page.limit)
-      .execute(),
-  ]);
-  return { total: Number(count.n), rows };
+  table: T,
+  id: number,
+): Promise<CampusRows[T] | undefined> {
+  const t = table as CampusTable;
+  const row = await rowsOf(db, t).where(`${t}.id`, '=', id).executeTakeFirst();
+  return row as unknown as CampusRows[T] | undefined;
 }
 
-export const getGraduate = (db: DB, id: number) =>
-  graduatesQuery(db).where('graduates.id', '=', id).executeTakeFirst();
-
-export const getPicture = (db: DB, id: number) =>
-  picturesQuery(db).where('campus_pictures.id', '=', id).executeTakeFirst();
+export const getGraduate = (db: DB, id: number) => getCampus(db, 'graduates', id);
+export const getPicture = (db: DB, id: number) => getCampus(db, 'campus_pictures', id);
+export const getVideo = (db: DB, id: number) => getCampus(db, 'campus_videos', id);

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db';
 import type { CourseTable, SchoolTable } from '../../db/tables/catalogue';
-import type { ConsoleCourse, ConsoleSchool } from '../../../../contract/console';
+import type { ConsoleCourse, ConsoleMajor, ConsoleSchool } from '../../../../contract/console';
+import { FieldError } from '../endpoints';
 import { contains, served, type UrlOf } from '../../data/common';
 import type { AnswerSubject } from '../../data/shared';
 import { chinaTime } from '../../providers/clock';
@@ -249,4 +250,66 @@ export function teacherOfSchool(db: DB, teacherId: number, schoolId: number) {
     .where('id', '=', teacherId)
     .where('school_id', '=', schoolId)
     .executeTakeFirst();
+}
+
+export interface LessonRow {
+  id?: number;
+  name: string;
+  teacher: string;
+  start_date: string;
+  start_time: string;
+}
+
+/** Replaces the school's majors with the list, in its order; keys of other schools are ignored. */
+export async function saveMajors(trx: DB, schoolId: number, majors: readonly ConsoleMajor[]) {
+  const existing = new Set((await schoolMajors(trx, schoolId)).map((m) => m.id));
+  const kept = new Set<number>();
+  for (const [position, m] of majors.entries()) {
+    if (m.id !== undefined && existing.has(m.id) && !kept.has(m.id)) {
+      kept.add(m.id);
+      await trx
+        .updateTable('majors')
+        .set({ position, name: m.name, money_details: m.money_details })
+        .where('id', '=', m.id)
+        .execute();
+    } else
+      await trx
+        .insertInto('majors')
+        .values({ school_id: schoolId, position, name: m.name, money_details: m.money_details })
+        .execute();
+  }
+  const gone = [...existing].filter((id) => !kept.has(id));
+  if (gone.length) await trx.deleteFrom('majors').where('id', 'in', gone).execute();
+}
+
+/**
+ * Replaces the course's lessons with the list, in its order. A lesson someone signed up for is
+ * never deleted: leaving it out is refused.
+ */
+export async function saveLessons(trx: DB, courseId: number, lessons: readonly LessonRow[]) {
+  const existing = new Set((await courseLessonRows(trx, courseId)).map((l) => l.id));
+  const kept = new Set<number>();
+  for (const [position, l] of lessons.entries()) {
+    const row = {
+      position,
+      name: l.name,
+      teacher: l.teacher,
+      start_date: l.start_date,
+      start_time: l.start_time,
+    };
+    if (l.id !== undefined && existing.has(l.id) && !kept.has(l.id)) {
+      kept.add(l.id);
+      await trx.updateTable('course_lessons').set(row).where('id', '=', l.id).execute();
+    } else
+      await trx
+        .insertInto('course_lessons')
+        .values({ ...row, course_id: courseId })
+        .execute();
+  }
+  const gone = [...existing].filter((id) => !kept.has(id));
+  if (gone.length === 0) return;
+  const signed = await signedLessonIds(trx, courseId);
+  if (gone.some((id) => signed.has(id)))
+    throw new FieldError({ lessons: '已有学员报名签到的课时不能删除' });
+  await trx.deleteFrom('course_lessons').where('id', 'in', gone).execute();
 }

@@ -149,3 +149,13 @@ export const allBanners = (db: DB) =>
 
 export const getBanner = (db: DB, id: number) =>
   db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Courses of other schools no longer name the teacher (a teacher moved to `schoolId`). */
+export async function releaseTeacher(trx: DB, teacherId: number, schoolId: number): Promise<void> {
+  await trx
+    .updateTable('courses')
+    .set({ teacher_id: null })
+    .where('teacher_id', '=', teacherId)
+    .where('school_id', '!=', schoolId)
+    .execute();
+}

@@ -1,4 +1,6 @@
+import type { Updateable } from 'kysely';
 import type { DB } from '../../db';
+import type { Database } from '../../db/schema';
 import type { Role } from '../../../../contract/console';
 import { isUniqueViolation } from '../../data/errors';
 
@@ -122,4 +124,27 @@ export async function ensureFirstOperator(
     password_hash: await hash(password),
   }, now);
   return id === null ? null : password;
+}
+
+/** Writes the operator's columns (its name, password, second factor …). */
+export async function setOperator(
+  db: DB,
+  id: number,
+  values: Updateable<Database['operators']>,
+): Promise<void> {
+  await db.updateTable('operators').set(values).where('id', '=', id).execute();
+}
+
+/**
+ * Binds the second factor being set up, if it is still the one `pending` names: of two
+ * confirmations at once only one binds. Whether this one did.
+ */
+export async function bindPendingTotp(db: DB, id: number, pending: string): Promise<boolean> {
+  const done = await db
+    .updateTable('operators')
+    .set({ totp_secret: pending, totp_pending: null })
+    .where('id', '=', id)
+    .where('totp_pending', '=', pending)
+    .executeTakeFirst();
+  return done.numUpdatedRows > 0n;
 }

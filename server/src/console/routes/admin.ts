@@ -18,6 +18,7 @@ import {
   listOperators,
   operatorSchoolIds,
   operatorSchools,
+  setOperator,
   setOperatorSchools,
 } from '../data/operators';
 import { schoolChoices } from '../data/catalogue';
@@ -227,11 +228,7 @@ const operatorUpdate: ConsoleHandler<typeof api.console_operatorUpdate> = async 
   check.done();
   const beforeSchools = await operatorSchoolIds(ctx.db, row.id);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('operators')
-      .set({ name, phone, disabled })
-      .where('id', '=', row.id)
-      .execute();
+    await setOperator(trx, row.id, { name, phone, disabled });
     await setOperatorSchools(trx, row.id, schools);
     await audit(trx, actor, {
       action: 'operator.update',
@@ -253,18 +250,14 @@ const operatorReset: ConsoleHandler<typeof api.console_operatorReset> = async (p
   const password = randomPassword();
   const hash = await hashPassword(password);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('operators')
-      .set({
-        password_hash: hash,
-        must_change_password: 1,
-        totp_secret: null,
-        totp_pending: null,
-        failed_logins: 0,
-        locked_until: null,
-      })
-      .where('id', '=', row.id)
-      .execute();
+    await setOperator(trx, row.id, {
+      password_hash: hash,
+      must_change_password: 1,
+      totp_secret: null,
+      totp_pending: null,
+      failed_logins: 0,
+      locked_until: null,
+    });
     await audit(trx, actor, {
       action: 'operator.reset',
       target_type: 'operator',

@@ -9,7 +9,6 @@ import {
   type ConsoleMajor,
 } from '../../../../contract/console';
 import { storedTime } from '../../providers/clock';
-import { audit } from '../audit';
 import { FormCheck, dayField, jsonList, pictureField, timeField } from '../checks';
 import {
   courseLessonRows,
@@ -21,56 +20,25 @@ import {
   schoolChoices,
   schoolMajors,
   schoolOf,
-  signedLessonIds,
-  subjectsChanged,
+  saveLessons,
+  saveMajors,
   teacherOfSchool,
 } from '../data/catalogue';
-import { answersChanged, type AnswerSubject } from '../../data/shared';
+import { createRecord, hideRecord, pick, updateRecord } from '../data/records';
+import { TOUCHES, catalogueChange } from './records';
 import {
-  FieldError,
   notFound,
   paging,
   type ConsoleContext,
   type ConsoleHandler,
   type ConsoleRegistry,
 } from '../endpoints';
-import type { DB } from '../../db';
 import type { ServerParams } from '../../../../contract';
 
 const api = consoleApi;
 
 const hiddenFilter = (text: string | undefined) =>
   text === '1' ? true : text === '0' ? false : undefined;
-
-/**
- * Runs a catalogue change and its audit entry in one transaction, with the versions of the
- * subjects it touches; once it is stored, this instance reads the versions at once (the others
- * within their next check).
- */
-export async function catalogueChange<T>(
-  ctx: ConsoleContext,
-  subjects: readonly AnswerSubject[],
-  work: (trx: DB) => Promise<T>,
-) {
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const out = await work(trx);
-    await subjectsChanged(trx, subjects);
-    return out;
-  });
-  await answersChanged(ctx.db, subjects);
-  return result;
-}
-
-/** The kept answers a change of each kind of record touches (a course holds its school's name). */
-export const TOUCHES = {
-  school: ['schools', 'courses'],
-  course: ['courses'],
-  teacher: ['teachers', 'courses'],
-  article: [],
-  /** Graduates and campus pictures: the school page reads them afresh. */
-  campus: [],
-  banner: ['banners'],
-} as const satisfies Record<string, readonly AnswerSubject[]>;
 
 // ---- Schools ------------------------------------------------------------------------------
 
@@ -143,45 +111,23 @@ async function schoolForm(
 const majorsText = (majors: readonly ConsoleMajor[]) =>
   majors.map((m) => `${m.name}：${m.money_details}`);
 
-/** Replaces the school's majors with the list, in its order; keys of other schools are ignored. */
-async function saveMajors(trx: DB, schoolId: number, majors: readonly ConsoleMajor[]) {
-  const existing = new Set((await schoolMajors(trx, schoolId)).map((m) => m.id));
-  const kept = new Set<number>();
-  for (const [position, m] of majors.entries()) {
-    if (m.id !== undefined && existing.has(m.id) && !kept.has(m.id)) {
-      kept.add(m.id);
-      await trx
-        .updateTable('majors')
-        .set({ position, name: m.name, money_details: m.money_details })
-        .where('id', '=', m.id)
-        .execute();
-    } else
-      await trx
-        .insertInto('majors')
-        .values({ school_id: schoolId, position, name: m.name, money_details: m.money_details })
-        .execute();
-  }
-  const gone = [...existing].filter((id) => !kept.has(id));
-  if (gone.length) await trx.deleteFrom('majors').where('id', 'in', gone).execute();
-}
-
 const schoolCreate: ConsoleHandler<typeof api.console_schoolCreate> = async (p, ctx) => {
   const operator = ctx.requireOperator();
   const { values, majors } = await schoolForm(ctx, p);
+  const created_at = storedTime(ctx.providers.clock());
   return catalogueChange(ctx, TOUCHES.school, async (trx) => {
-    const { id } = await trx
-      .insertInto('schools')
-      .values({ ...values, created_at: storedTime(ctx.providers.clock()) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const after = { ...values, majors: majorsText(majors) };
+    const id = await createRecord(
+      trx,
+      operator,
+      'schools',
+      values,
+      { school_id: 'self', after },
+      {
+        created_at,
+      },
+    );
     await saveMajors(trx, id, majors);
-    await audit(trx, operator, {
-      action: 'school.create',
-      target_type: 'school',
-      target_id: id,
-      school_id: id,
-      after: { ...values, majors: majorsText(majors) },
-    });
     return { id };
   });
 };
@@ -196,19 +142,12 @@ const schoolUpdate: ConsoleHandler<typeof api.console_schoolUpdate> = async (p, 
     const before = await getSchool(trx, p.id);
     if (!before) throw notFound();
     const beforeMajors = await schoolMajors(trx, p.id);
-    await trx.updateTable('schools').set(values).where('id', '=', p.id).execute();
-    await saveMajors(trx, p.id, majors);
-    const picked = Object.fromEntries(
-      Object.keys(values).map((k) => [k, before[k as keyof typeof values]]),
-    );
-    await audit(trx, operator, {
-      action: 'school.update',
-      target_type: 'school',
-      target_id: p.id,
+    await updateRecord(trx, operator, 'schools', p.id, values, before, {
       school_id: p.id,
-      before: { ...picked, majors: majorsText(beforeMajors) },
+      before: { ...pick(before, values), majors: majorsText(beforeMajors) },
       after: { ...values, majors: majorsText(majors) },
     });
+    await saveMajors(trx, p.id, majors);
     return { id: p.id };
   });
 };
@@ -217,22 +156,7 @@ const schoolHide: ConsoleHandler<typeof api.console_schoolHide> = async (p, ctx)
   const operator = ctx.requireOperator();
   ctx.requireSchool(p.id);
   return catalogueChange(ctx, TOUCHES.school, async (trx) => {
-    const before = await trx
-      .selectFrom('schools')
-      .select(['hidden'])
-      .where('id', '=', p.id)
-      .executeTakeFirst();
-    if (!before) throw notFound();
-    const hidden = p.hidden ? 1 : 0;
-    await trx.updateTable('schools').set({ hidden }).where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: hidden ? 'school.hide' : 'school.show',
-      target_type: 'school',
-      target_id: p.id,
-      school_id: p.id,
-      before: { hidden: before.hidden },
-      after: { hidden },
-    });
+    await hideRecord(trx, operator, 'schools', p.id, p.hidden, p.id);
     return { ok: true as const };
   });
 };
@@ -243,20 +167,11 @@ const schoolPin: ConsoleHandler<typeof api.console_schoolPin> = async (p, ctx) =
   const pinned = check.range('pinned', p.pinned, 0, 99);
   check.done();
   return catalogueChange(ctx, TOUCHES.school, async (trx) => {
-    const before = await trx
-      .selectFrom('schools')
-      .select(['pinned'])
-      .where('id', '=', p.id)
-      .executeTakeFirst();
+    const before = await getSchool(trx, p.id);
     if (!before) throw notFound();
-    await trx.updateTable('schools').set({ pinned }).where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: 'school.pin',
-      target_type: 'school',
-      target_id: p.id,
+    await updateRecord(trx, operator, 'schools', p.id, { pinned }, before, {
       school_id: p.id,
-      before: { pinned: before.pinned },
-      after: { pinned },
+      action: 'pin',
     });
     return { ok: true as const };
   });
@@ -362,60 +277,24 @@ async function courseForm(ctx: ConsoleContext, p: CourseParams, currentImage?: s
   };
 }
 
-type LessonRow = LessonInput & { start_date: string; start_time: string };
-
 const lessonsText = (lessons: readonly { name: string; teacher: string; start_date: string }[]) =>
   lessons.map((l) => `${l.start_date} ${l.name}` + (l.teacher ? `（${l.teacher}）` : ''));
-
-/**
- * Replaces the course's lessons with the list, in its order. A lesson someone signed up for is
- * never deleted: leaving it out is refused.
- */
-async function saveLessons(trx: DB, courseId: number, lessons: readonly LessonRow[]) {
-  const existing = new Set((await courseLessonRows(trx, courseId)).map((l) => l.id));
-  const kept = new Set<number>();
-  for (const [position, l] of lessons.entries()) {
-    const row = {
-      position,
-      name: l.name,
-      teacher: l.teacher,
-      start_date: l.start_date,
-      start_time: l.start_time,
-    };
-    if (l.id !== undefined && existing.has(l.id) && !kept.has(l.id)) {
-      kept.add(l.id);
-      await trx.updateTable('course_lessons').set(row).where('id', '=', l.id).execute();
-    } else
-      await trx
-        .insertInto('course_lessons')
-        .values({ ...row, course_id: courseId })
-        .execute();
-  }
-  const gone = [...existing].filter((id) => !kept.has(id));
-  if (gone.length === 0) return;
-  const signed = await signedLessonIds(trx, courseId);
-  if (gone.some((id) => signed.has(id)))
-    throw new FieldError({ lessons: '已有学员报名签到的课时不能删除' });
-  await trx.deleteFrom('course_lessons').where('id', 'in', gone).execute();
-}
 
 const courseCreate: ConsoleHandler<typeof api.console_courseCreate> = async (p, ctx) => {
   const operator = ctx.requireOperator();
   const { values, lessons } = await courseForm(ctx, p);
+  const created_at = storedTime(ctx.providers.clock());
   return catalogueChange(ctx, TOUCHES.course, async (trx) => {
-    const { id } = await trx
-      .insertInto('courses')
-      .values({ ...values, created_at: storedTime(ctx.providers.clock()) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const after = { ...values, lessons: lessonsText(lessons) };
+    const id = await createRecord(
+      trx,
+      operator,
+      'courses',
+      values,
+      { school_id: values.school_id, after },
+      { created_at },
+    );
     await saveLessons(trx, id, lessons);
-    await audit(trx, operator, {
-      action: 'course.create',
-      target_type: 'course',
-      target_id: id,
-      school_id: values.school_id,
-      after: { ...values, lessons: lessonsText(lessons) },
-    });
     return { id };
   });
 };
@@ -431,19 +310,12 @@ const courseUpdate: ConsoleHandler<typeof api.console_courseUpdate> = async (p, 
     const before = await getCourse(trx, p.id);
     if (!before) throw notFound();
     const beforeLessons = await courseLessonRows(trx, p.id);
-    await trx.updateTable('courses').set(values).where('id', '=', p.id).execute();
-    await saveLessons(trx, p.id, lessons);
-    const picked = Object.fromEntries(
-      Object.keys(values).map((k) => [k, before[k as keyof typeof values]]),
-    );
-    await audit(trx, operator, {
-      action: 'course.update',
-      target_type: 'course',
-      target_id: p.id,
+    await updateRecord(trx, operator, 'courses', p.id, values, before, {
       school_id: values.school_id,
-      before: { ...picked, lessons: lessonsText(beforeLessons) },
+      before: { ...pick(before, values), lessons: lessonsText(beforeLessons) },
       after: { ...values, lessons: lessonsText(lessons) },
     });
+    await saveLessons(trx, p.id, lessons);
     return { id: p.id };
   });
 };
@@ -453,17 +325,8 @@ const courseHide: ConsoleHandler<typeof api.console_courseHide> = async (p, ctx)
   const current = await getCourse(ctx.db, p.id);
   if (!current) throw notFound();
   ctx.requireSchool(current.school_id);
-  const hidden = p.hidden ? 1 : 0;
   return catalogueChange(ctx, TOUCHES.course, async (trx) => {
-    await trx.updateTable('courses').set({ hidden }).where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: hidden ? 'course.hide' : 'course.show',
-      target_type: 'course',
-      target_id: p.id,
-      school_id: current.school_id,
-      before: { hidden: current.hidden },
-      after: { hidden },
-    });
+    await hideRecord(trx, operator, 'courses', p.id, p.hidden, current.school_id);
     return { ok: true as const };
   });
 };

@@ -2,7 +2,6 @@ import { consoleApi, consoleLimits as L, sortable } from '../../../../contract/c
 import type { ServerParams } from '../../../../contract';
 import { articleText } from '../../../../contract/articleText';
 import { storedTime } from '../../providers/clock';
-import { audit } from '../audit';
 import { FormCheck, pictureField } from '../checks';
 import { getSchool } from '../data/catalogue';
 import {
@@ -14,8 +13,10 @@ import {
   getTeacher,
   listArticles,
   listTeachers,
+  releaseTeacher,
   teacherOf,
 } from '../data/content';
+import { createRecord, deleteRecord, pick, updateRecord } from '../data/records';
 import {
   notFound,
   paging,
@@ -23,20 +24,9 @@ import {
   type ConsoleHandler,
   type ConsoleRegistry,
 } from '../endpoints';
-import { TOUCHES, catalogueChange } from './catalogue';
+import { TOUCHES, catalogueChange, formSchool, schoolRecord } from './records';
 
 const api = consoleApi;
-
-/** Keeps the listed fields of a record, for the audit entry's "before". */
-const pick = (row: Record<string, unknown>, fields: Record<string, unknown>) =>
-  Object.fromEntries(Object.keys(fields).map((k) => [k, row[k]]));
-
-/** The school of a form: one the operator may work on, and that exists. */
-async function formSchool(ctx: ConsoleContext, check: FormCheck, schoolId: number) {
-  ctx.requireSchool(schoolId);
-  if (!(await getSchool(ctx.db, schoolId))) check.fail('school_id', '请选择学校');
-  return schoolId;
-}
 
 // ---- Teachers -----------------------------------------------------------------------------
 
@@ -62,7 +52,7 @@ type TeacherParams = ServerParams<(typeof api.console_teacherCreate)['params']>;
 async function teacherForm(ctx: ConsoleContext, p: TeacherParams, currentImage?: string) {
   const check = new FormCheck();
   const values = {
-    school_id: await formSchool(ctx, check, p.school_id),
+    school_id: await formSchool(ctx, check, p.school_id, getSchool),
     position: check.range('position', p.position ?? 0, 0, 9999),
     name: check.text('name', p.name, L.person),
     image1: await pictureField(check, ctx.providers.files, 'image1', p.image1, currentImage),
@@ -76,73 +66,16 @@ async function teacherForm(ctx: ConsoleContext, p: TeacherParams, currentImage?:
   return values;
 }
 
-const teacherCreate: ConsoleHandler<typeof api.console_teacherCreate> = async (p, ctx) => {
-  const operator = ctx.requireOperator();
-  const values = await teacherForm(ctx, p);
-  return catalogueChange(ctx, TOUCHES.teacher, async (trx) => {
-    const { id } = await trx
-      .insertInto('teachers')
-      .values(values)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await audit(trx, operator, {
-      action: 'teacher.create',
-      target_type: 'teacher',
-      target_id: id,
-      school_id: values.school_id,
-      after: values,
-    });
-    return { id };
-  });
-};
-
-const teacherUpdate: ConsoleHandler<typeof api.console_teacherUpdate> = async (p, ctx) => {
-  const operator = ctx.requireOperator();
-  const current = await getTeacher(ctx.db, p.id);
-  if (!current) throw notFound();
-  ctx.requireSchool(current.school_id);
-  const values = await teacherForm(ctx, p, current.image1);
-  // Courses name their teacher by key: a teacher stays with the school whose courses name them.
-  return catalogueChange(ctx, TOUCHES.teacher, async (trx) => {
-    await trx.updateTable('teachers').set(values).where('id', '=', p.id).execute();
-    if (values.school_id !== current.school_id)
-      await trx
-        .updateTable('courses')
-        .set({ teacher_id: null })
-        .where('teacher_id', '=', p.id)
-        .where('school_id', '!=', values.school_id)
-        .execute();
-    await audit(trx, operator, {
-      action: 'teacher.update',
-      target_type: 'teacher',
-      target_id: p.id,
-      school_id: values.school_id,
-      before: pick(current, values),
-      after: values,
-    });
-    return { id: p.id };
-  });
-};
-
-const teacherHide: ConsoleHandler<typeof api.console_teacherHide> = async (p, ctx) => {
-  const operator = ctx.requireOperator();
-  const current = await getTeacher(ctx.db, p.id);
-  if (!current) throw notFound();
-  ctx.requireSchool(current.school_id);
-  const hidden = p.hidden ? 1 : 0;
-  return catalogueChange(ctx, TOUCHES.teacher, async (trx) => {
-    await trx.updateTable('teachers').set({ hidden }).where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: hidden ? 'teacher.hide' : 'teacher.show',
-      target_type: 'teacher',
-      target_id: p.id,
-      school_id: current.school_id,
-      before: { hidden: current.hidden },
-      after: { hidden },
-    });
-    return { ok: true as const };
-  });
-};
+// Courses name their teacher by key: a teacher stays with the school whose courses name them.
+const teacherRecord = schoolRecord({
+  table: 'teachers',
+  touches: TOUCHES.teacher,
+  find: getTeacher,
+  form: (ctx, p: TeacherParams, current) => teacherForm(ctx, p, current?.image1),
+  alsoOnUpdate: async (trx, id, values, current) => {
+    if (values.school_id !== current.school_id) await releaseTeacher(trx, id, values.school_id);
+  },
+});
 
 // ---- Articles -----------------------------------------------------------------------------
 
@@ -169,7 +102,7 @@ async function articleForm(ctx: ConsoleContext, p: ArticleParams, currentImage?:
   const check = new FormCheck();
   const source = check.text('source', p.source, L.article);
   const values = {
-    school_id: await formSchool(ctx, check, p.school_id),
+    school_id: await formSchool(ctx, check, p.school_id, getSchool),
     article_name: check.text('article_name', p.article_name, L.courseName),
     source,
     article_content: articleText(source),
@@ -180,66 +113,16 @@ async function articleForm(ctx: ConsoleContext, p: ArticleParams, currentImage?:
   return values;
 }
 
-const articleCreate: ConsoleHandler<typeof api.console_articleCreate> = async (p, ctx) => {
-  const operator = ctx.requireOperator();
-  const values = await articleForm(ctx, p);
-  const now = storedTime(ctx.providers.clock());
-  return catalogueChange(ctx, TOUCHES.article, async (trx) => {
-    const { id } = await trx
-      .insertInto('articles')
-      .values({ ...values, add_date: now, approve_date: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await audit(trx, operator, {
-      action: 'article.create',
-      target_type: 'article',
-      target_id: id,
-      school_id: values.school_id,
-      after: values,
-    });
-    return { id };
-  });
-};
-
-const articleUpdate: ConsoleHandler<typeof api.console_articleUpdate> = async (p, ctx) => {
-  const operator = ctx.requireOperator();
-  const current = await getArticle(ctx.db, p.id);
-  if (!current) throw notFound();
-  ctx.requireSchool(current.school_id);
-  const values = await articleForm(ctx, p, current.image);
-  return catalogueChange(ctx, TOUCHES.article, async (trx) => {
-    await trx.updateTable('articles').set(values).where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: 'article.update',
-      target_type: 'article',
-      target_id: p.id,
-      school_id: values.school_id,
-      before: pick(current, values),
-      after: values,
-    });
-    return { id: p.id };
-  });
-};
-
-const articleHide: ConsoleHandler<typeof api.console_articleHide> = async (p, ctx) => {
-  const operator = ctx.requireOperator();
-  const current = await getArticle(ctx.db, p.id);
-  if (!current) throw notFound();
-  ctx.requireSchool(current.school_id);
-  const hidden = p.hidden ? 1 : 0;
-  return catalogueChange(ctx, TOUCHES.article, async (trx) => {
-    await trx.updateTable('articles').set({ hidden }).where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: hidden ? 'article.hide' : 'article.show',
-      target_type: 'article',
-      target_id: p.id,
-      school_id: current.school_id,
-      before: { hidden: current.hidden },
-      after: { hidden },
-    });
-    return { ok: true as const };
-  });
-};
+const articleRecord = schoolRecord({
+  table: 'articles',
+  touches: TOUCHES.article,
+  find: getArticle,
+  form: (ctx, p: ArticleParams, current) => articleForm(ctx, p, current?.image),
+  stamps: (ctx) => {
+    const now = storedTime(ctx.providers.clock());
+    return { add_date: now, approve_date: now };
+  },
+});
 
 // ---- Home banners -------------------------------------------------------------------------
 
@@ -259,24 +142,14 @@ const bannerSave: ConsoleHandler<typeof api.console_bannerSave> = async (p, ctx)
   };
   check.done();
   return catalogueChange(ctx, TOUCHES.banner, async (trx) => {
-    let id = current?.id;
-    if (id === undefined)
-      ({ id } = await trx
-        .insertInto('banners')
-        .values(values)
-        .returning('id')
-        .executeTakeFirstOrThrow());
-    else await trx.updateTable('banners').set(values).where('id', '=', id).execute();
-    await audit(trx, operator, {
-      action: current ? 'banner.update' : 'banner.create',
-      target_type: 'banner',
-      target_id: id,
-      before: current ? pick(current, values) : undefined,
-      after: values,
-    });
-    return { id };
+    if (!current)
+      return { id: await createRecord(trx, operator, 'banners', values, { school_id: null }) };
+    await updateRecord(trx, operator, 'banners', current.id, values, current, { school_id: null });
+    return { id: current.id };
   });
 };
+
+const BANNER_FIELDS = { image: '', position: 0, hidden: 0 };
 
 /** Banners are referenced by nothing: they may go for good. */
 const bannerDelete: ConsoleHandler<typeof api.console_bannerDelete> = async (p, ctx) => {
@@ -284,13 +157,7 @@ const bannerDelete: ConsoleHandler<typeof api.console_bannerDelete> = async (p, 
   const current = await getBanner(ctx.db, p.id);
   if (!current) throw notFound();
   return catalogueChange(ctx, TOUCHES.banner, async (trx) => {
-    await trx.deleteFrom('banners').where('id', '=', p.id).execute();
-    await audit(trx, operator, {
-      action: 'banner.delete',
-      target_type: 'banner',
-      target_id: p.id,
-      before: { image: current.image, position: current.position, hidden: current.hidden },
-    });
+    await deleteRecord(trx, operator, 'banners', p.id, pick(current, BANNER_FIELDS));
     return { ok: true as const };
   });
 };
@@ -300,14 +167,14 @@ export function registerContent(r: ConsoleRegistry) {
   const writes = { limit: 'writes' } as const;
   r.handle(api.console_teachers, reads, teachers);
   r.handle(api.console_teacher, reads, teacher);
-  r.handle(api.console_teacherCreate, writes, teacherCreate);
-  r.handle(api.console_teacherUpdate, writes, teacherUpdate);
-  r.handle(api.console_teacherHide, writes, teacherHide);
+  r.handle(api.console_teacherCreate, writes, teacherRecord.create);
+  r.handle(api.console_teacherUpdate, writes, teacherRecord.update);
+  r.handle(api.console_teacherHide, writes, teacherRecord.hide);
   r.handle(api.console_articles, reads, articles);
   r.handle(api.console_article, reads, article);
-  r.handle(api.console_articleCreate, writes, articleCreate);
-  r.handle(api.console_articleUpdate, writes, articleUpdate);
-  r.handle(api.console_articleHide, writes, articleHide);
+  r.handle(api.console_articleCreate, writes, articleRecord.create);
+  r.handle(api.console_articleUpdate, writes, articleRecord.update);
+  r.handle(api.console_articleHide, writes, articleRecord.hide);
   r.handle(api.console_banners, { exempt: 'reads a bounded list' }, banners);
   r.handle(api.console_bannerSave, writes, bannerSave);
   r.handle(api.console_bannerDelete, writes, bannerDelete);

@@ -18,7 +18,13 @@ import {
   unknownAccountHash,
 } from '../auth';
 import { audit } from '../audit';
-import { findOperator, findOperatorByLogin, operatorSchools } from '../data/operators';
+import {
+  bindPendingTotp,
+  findOperator,
+  findOperatorByLogin,
+  operatorSchools,
+  setOperator,
+} from '../data/operators';
 import {
   FieldError,
   type ConsoleContext,
@@ -134,11 +140,7 @@ const changePassword: ConsoleHandler<typeof api.console_changePassword> = async 
   if (p.password === p.current) throw new FieldError({ password: '新密码不能与当前密码相同' });
   const hash = await hashPassword(p.password);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('operators')
-      .set({ password_hash: hash, must_change_password: 0 })
-      .where('id', '=', row.id)
-      .execute();
+    await setOperator(trx, row.id, { password_hash: hash, must_change_password: 0 });
     await audit(trx, operator, {
       action: 'operator.password',
       target_type: 'operator',
@@ -159,11 +161,7 @@ const totpBegin: ConsoleHandler<typeof api.console_totpBegin> = async (_p, ctx) 
   if (operator.mustChangePassword) throw badRequest('请先修改初始密码');
   if (operator.totpReady) throw badRequest('已绑定身份验证器');
   const secret = newTotpSecret();
-  await ctx.db
-    .updateTable('operators')
-    .set({ totp_pending: secret })
-    .where('id', '=', operator.id)
-    .execute();
+  await setOperator(ctx.db, operator.id, { totp_pending: secret });
   return { qr: await totpQr(operator.login, secret), secret };
 };
 
@@ -171,16 +169,11 @@ const totpConfirm: ConsoleHandler<typeof api.console_totpConfirm> = async (p, ct
   const operator = ctx.requireOperator();
   if (ctx.session!.stage !== 'setup') throw badRequest('当前无需绑定身份验证器');
   const row = await findOperator(ctx.db, operator.id);
-  if (!row?.totp_pending || row.totp_secret) throw badRequest('请先获取二维码');
-  await acceptCode(ctx, row.id, row.login, row.totp_pending, p.code);
+  const pending = row?.totp_pending;
+  if (!row || !pending || row.totp_secret) throw badRequest('请先获取二维码');
+  await acceptCode(ctx, row.id, row.login, pending, p.code);
   await ctx.db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('operators')
-      .set({ totp_secret: row.totp_pending, totp_pending: null })
-      .where('id', '=', row.id)
-      .where('totp_pending', '=', row.totp_pending)
-      .executeTakeFirst();
-    if (done.numUpdatedRows === 0n) throw badRequest('请重新获取二维码');
+    if (!(await bindPendingTotp(trx, row.id, pending))) throw badRequest('请重新获取二维码');
     await audit(trx, operator, {
       action: 'operator.totp',
       target_type: 'operator',

@@ -16,6 +16,7 @@ import type {
   TeacherTable,
 } from '../../db/tables/catalogue';
 import { served, WHOLE_LIST_MAX, type UrlOf } from '../common';
+import { videoUrl } from '../videos';
 import { searchPage } from '../search';
 
 // A school's people and media: teachers, graduates, articles, campus pictures and videos. What an
@@ -80,7 +81,8 @@ export const pictureRecord = (
 export const videoRecord = (url: UrlOf, v: Selectable<CampusVideoTable>): CampusVideoRecord => ({
   id: v.id,
   schid: v.school_id,
-  video: served(url, v.video),
+  // A clip added on the console is a stored name; a demo clip a path.
+  video: videoUrl(url, v.video),
   poster: served(url, v.poster),
   title: v.title,
   view_number: v.view_number,
