@@ -288,3 +288,13 @@ export async function userPhone(db: DB, id: number): Promise<string | null | und
   const row = await db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirst();
   return row ? row.phone : undefined;
 }
+
+/** The user and the reason of their lock (null when not locked); undefined when there is none. */
+export function lockOf(db: DB, id: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('user_locks', 'user_locks.user_id', 'users.id')
+    .select(['users.id', 'user_locks.reason'])
+    .where('users.id', '=', id)
+    .executeTakeFirst();
+}

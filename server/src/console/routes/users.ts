@@ -5,7 +5,7 @@ import { storedTime } from '../../providers/clock';
 import { lockAccount, unlockAccount } from '../../data/userLocks';
 import { audit } from '../audit';
 import { FormCheck } from '../checks';
-import { findUsers, userDetail, userPhone } from '../data/users';
+import { findUsers, lockOf, userDetail, userPhone } from '../data/users';
 import {
   FieldError,
   notFound,
@@ -53,12 +53,7 @@ const lock: ConsoleHandler<typeof api.console_userLock> = async (p, ctx) => {
   const reason = check.text('reason', p.reason, userLimits.reason);
   check.done();
   return ctx.db.transaction().execute(async (trx) => {
-    const found = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', p.id)
-      .executeTakeFirst();
-    if (!found) throw notFound();
+    if (!(await lockOf(trx, p.id))) throw notFound();
     const locked = await lockAccount(trx, p.id, {
       reason,
       operator_id: operator.id,
@@ -80,12 +75,7 @@ const lock: ConsoleHandler<typeof api.console_userLock> = async (p, ctx) => {
 const unlock: ConsoleHandler<typeof api.console_userUnlock> = async (p, ctx) => {
   const operator = ctx.requireOperator();
   return ctx.db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('users')
-      .leftJoin('user_locks', 'user_locks.user_id', 'users.id')
-      .select(['users.id', 'user_locks.reason'])
-      .where('users.id', '=', p.id)
-      .executeTakeFirst();
+    const before = await lockOf(trx, p.id);
     if (!before) throw notFound();
     if (!(await unlockAccount(trx, p.id))) return { outcome: 'already' as const, locked: false };
     await audit(trx, operator, {
