@@ -175,11 +175,36 @@ export interface SchoolListAnswer {
   list: VdnSchool[];
 }
 
+/**
+ * The most characters of a school's introduction or an article's text that a search answers: its
+ * rows show one or two lines of them.
+ */
+export const SEARCH_EXCERPT = 120;
+
+/** A school as a search's rows show it; `content` is the introduction's start (`SEARCH_EXCERPT`). */
+export type SearchSchool = Pick<
+  VdnSchool,
+  'id' | 'name' | 'image' | 'content' | 'nature' | 'industry' | 'clickNum'
+>;
+
+/** A course as a search's rows show it. */
+export type SearchCourse = Pick<
+  VdnCourse,
+  'id' | 'schid' | 'name' | 'image1' | 'price' | 'buy_count'
+>;
+
+/** An article as a search's rows show it; `article_content` is the text's start (`SEARCH_EXCERPT`). */
+export type SearchArticle = Pick<
+  ArticleRecord,
+  'id' | 'article_name' | 'article_content' | 'image' | 'approve_date' | 'amount' | 'collect_count'
+>;
+
+/** Only what the search screen's rows show: records there are many of, and long texts in them. */
 export interface SearchAnswer {
-  list: VdnSchool[];
+  list: SearchSchool[];
   /** The courses found (this key, not `course`). */
-  corse: VdnCourse[];
-  article: ArticleRecord[];
+  corse: SearchCourse[];
+  article: SearchArticle[];
 }
 
 export interface SchoolOneAnswer {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_EXCERPT } from '../../contract';
 import { COMMENT_MAX } from '../src/routes/catalogue';
 import { seededCourse, testService, type TestService } from './helpers';
 
@@ -193,6 +194,54 @@ describe('filters and ordering', () => {
       '文华小学第八届英语戏剧节精彩上演',
     ]);
     expect('course' in res.body).toBe(false);
+  });
+
+  it('answers a search with the fields its rows show, long texts cut to their start', async () => {
+    const long = '简介'.repeat(200);
+    const school = await svc.db
+      .selectFrom('schools')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await svc.db
+      .updateTable('schools')
+      .set({ content: long })
+      .where('id', '=', school.id)
+      .execute();
+    await svc.db
+      .updateTable('articles')
+      .set({ article_content: long })
+      .where('article_name', 'like', '%英语%')
+      .execute();
+    const bySchool = await svc.call(
+      'vdnSchool_findSearch',
+      { name: school.name },
+      { method: 'GET' },
+    );
+    const [found] = bySchool.body.list as Rec[];
+    expect(Object.keys(found).sort()).toEqual(
+      ['clickNum', 'content', 'id', 'image', 'industry', 'name', 'nature'].sort(),
+    );
+    expect(found).toMatchObject({ id: school.id, content: long.slice(0, SEARCH_EXCERPT) });
+    expect(found.image).toMatch(/^http:\/\//);
+    const res = await svc.call('vdnSchool_findSearch', { name: '英语' }, { method: 'GET' });
+    const [course] = res.body.corse as Rec[];
+    expect(Object.keys(course).sort()).toEqual(
+      ['buy_count', 'id', 'image1', 'name', 'price', 'schid'].sort(),
+    );
+    const [article] = res.body.article as Rec[];
+    expect(Object.keys(article).sort()).toEqual(
+      [
+        'amount',
+        'approve_date',
+        'article_content',
+        'article_name',
+        'collect_count',
+        'id',
+        'image',
+      ].sort(),
+    );
+    expect(article.article_content).toBe(long.slice(0, SEARCH_EXCERPT));
   });
 
   it.each(['GET', 'POST'] as const)(

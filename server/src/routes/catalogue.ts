@@ -17,6 +17,7 @@ import {
   schoolPictures,
   schoolTeachers,
   schoolVideos,
+  searchArticleRecord,
   searchArticles,
   teacherRecord,
   videoRecord,
@@ -35,6 +36,7 @@ import {
   recommendedCourses,
   schoolCourses,
   schoolHotCourses,
+  searchCourseRecord,
   searchCourses,
 } from '../data/catalogue/courses';
 import { hasMark, likeVideo, toggleMark } from '../data/catalogue/marks';
@@ -50,6 +52,7 @@ import {
   nearestSchools,
   schoolFees,
   schoolRecord,
+  searchSchoolRecord,
   searchSchools,
 } from '../data/catalogue/schools';
 import { banners } from '../data/catalogue/banners';
@@ -247,9 +250,9 @@ const search: Handler<typeof catalogue.vdnSchool_findSearch> = async (p, ctx) =>
     searchArticles(ctx.db, name, SEARCH_LIMIT),
   ]);
   return {
-    list: schools.map((s) => schoolRecord(ctx.url, s)),
-    corse: found.map((c) => courseRecord(ctx.url, c)),
-    article: articles.map((a) => articleRecord(ctx.url, a)),
+    list: schools.map((s) => searchSchoolRecord(ctx.url, s)),
+    corse: found.map((c) => searchCourseRecord(ctx.url, c)),
+    article: articles.map((a) => searchArticleRecord(ctx.url, a)),
   };
 };
 

@@ -4,6 +4,7 @@ import type {
   CampusPictureRecord,
   CampusVideoRecord,
   GraduateRecord,
+  SearchArticle,
   TeacherRecord,
 } from '../../../../contract';
 import type { DB } from '../../db';
@@ -18,6 +19,7 @@ import type {
 import { served, WHOLE_LIST_MAX, type UrlOf } from '../common';
 import { videoUrl } from '../videos';
 import { searchPage } from '../search';
+import { excerpt } from './schools';
 
 // A school's people and media: teachers, graduates, articles, campus pictures and videos. What an
 // operator hid, or whose school is hidden, is left out of every read here.
@@ -180,13 +182,14 @@ export function schoolArticles(db: DB, schoolId: number) {
     .execute();
 }
 
-/** The newest articles whose title contains the text. */
+/** The newest articles whose title contains the text, as a search's rows show them. */
 export async function searchArticles(db: DB, name: string, limit: number) {
   const named = await searchPage(db, 'article', 'articles.article_name', name, limit);
   if (!named) return [];
   return db
     .selectFrom('articles')
-    .selectAll()
+    .select(['id', 'article_name', 'image', 'approve_date', 'amount', 'collect_count'])
+    .select(excerpt('article_content').as('article_content'))
     .where('hidden', '=', 0)
     .where('school_id', 'in', shownSchoolIds(db))
     .where(named)
@@ -195,6 +198,19 @@ export async function searchArticles(db: DB, name: string, limit: number) {
     .limit(limit)
     .execute();
 }
+
+export const searchArticleRecord = (
+  url: UrlOf,
+  a: Awaited<ReturnType<typeof searchArticles>>[number],
+): SearchArticle => ({
+  id: a.id,
+  article_name: a.article_name,
+  article_content: a.article_content,
+  image: served(url, a.image),
+  approve_date: a.approve_date,
+  amount: a.amount,
+  collect_count: a.collect_count,
+});
 
 export async function countArticleView(db: DB, id: number): Promise<void> {
   await db

@@ -1,4 +1,4 @@
-import type { CourseLesson, VdnCourse } from '../../../../contract';
+import type { CourseLesson, SearchCourse, VdnCourse } from '../../../../contract';
 import type { DB } from '../../db';
 import { CATEGORY_LIST_MAX, fenToYuan, served, WHOLE_LIST_MAX, type UrlOf } from '../common';
 import { nameContains, searchPage } from '../search';
@@ -100,17 +100,41 @@ export function findCourses(db: DB, f: CourseFilter): Promise<CourseRow[]> {
   return q.orderBy('courses.id', 'desc').limit(CATEGORY_LIST_MAX).execute();
 }
 
-/** The best sold courses whose name contains the text. */
-export async function searchCourses(db: DB, name: string, limit: number): Promise<CourseRow[]> {
+/** The best sold courses whose name contains the text, as a search's rows show them. */
+export async function searchCourses(db: DB, name: string, limit: number) {
   const named = await searchPage(db, 'course', 'courses.name', name, limit);
   if (!named) return [];
-  return shownCourses(db)
+  return db
+    .selectFrom('courses')
+    .innerJoin('schools', 'schools.id', 'courses.school_id')
+    .select([
+      'courses.id',
+      'courses.school_id',
+      'courses.name',
+      'courses.image1',
+      'courses.price_fen',
+      'courses.buy_count',
+    ])
+    .where('courses.hidden', '=', 0)
+    .where('schools.hidden', '=', 0)
     .where(named)
     .orderBy('courses.buy_count', 'desc')
     .orderBy('courses.id')
     .limit(limit)
     .execute();
 }
+
+export const searchCourseRecord = (
+  url: UrlOf,
+  c: Awaited<ReturnType<typeof searchCourses>>[number],
+): SearchCourse => ({
+  id: c.id,
+  schid: c.school_id,
+  name: c.name,
+  image1: served(url, c.image1),
+  price: fenToYuan(c.price_fen),
+  buy_count: c.buy_count,
+});
 
 export function schoolCourses(db: DB, schoolId: number): Promise<CourseRow[]> {
   return shownCourses(db)

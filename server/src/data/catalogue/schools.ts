@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
 import { areaList } from '@vant/area-data';
-import type { VdnSchool } from '../../../../contract';
+import { SEARCH_EXCERPT, type SearchSchool, type VdnSchool } from '../../../../contract';
 import { distanceMetres, type Position } from '../../../../contract/geo';
 import type { DB } from '../../db';
 import type { Database } from '../../db/schema';
@@ -52,6 +52,18 @@ export function schoolRecord(url: UrlOf, s: SchoolRow, from?: Position | null): 
       : {}),
   };
 }
+
+export type SearchSchoolRow = Awaited<ReturnType<typeof searchSchools>>[number];
+
+export const searchSchoolRecord = (url: UrlOf, s: SearchSchoolRow): SearchSchool => ({
+  id: s.id,
+  name: s.name,
+  image: served(url, s.image),
+  content: s.content,
+  nature: s.nature,
+  industry: s.industry,
+  clickNum: s.click_num,
+});
 
 const bare = (city: string) => city.replace(/市$/, '');
 const CITY_NAMES = Object.values(areaList.city_list);
@@ -180,13 +192,18 @@ export async function nearestSchools(
   return strip(await nearest());
 }
 
-/** The most viewed schools whose name contains the text. */
-export async function searchSchools(db: DB, name: string, limit: number): Promise<SchoolRow[]> {
+/** The start of a long text, cut in the query so that the rest is never sent on. */
+export const excerpt = (column: string) =>
+  sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(SEARCH_EXCERPT)})`;
+
+/** The most viewed schools whose name contains the text, as a search's rows show them. */
+export async function searchSchools(db: DB, name: string, limit: number) {
   const named = await searchPage(db, 'school', 'schools.name', name, limit);
   if (!named) return [];
   return db
     .selectFrom('schools')
-    .select(RECORD_COLUMNS)
+    .select(['id', 'name', 'image', 'nature', 'industry', 'click_num'])
+    .select(excerpt('content').as('content'))
     .where('hidden', '=', 0)
     .where(named)
     .orderBy('click_num', 'desc')
