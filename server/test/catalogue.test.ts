@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_EXCERPT } from '../../contract';
+import { forgetShared } from '../src/data/shared';
 import { COMMENT_MAX } from '../src/routes/catalogue';
 import { seededCourse, testService, type TestService } from './helpers';
 
@@ -213,6 +214,8 @@ describe('filters and ordering', () => {
       .set({ article_content: long })
       .where('article_name', 'like', '%英语%')
       .execute();
+    // Written past the console, which would have dropped the kept answers.
+    forgetShared(svc.db);
     const bySchool = await svc.call(
       'vdnSchool_findSearch',
       { name: school.name },

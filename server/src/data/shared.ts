@@ -19,7 +19,7 @@ const MAX_ENTRIES = 256;
 const CACHE_OFF = process.env.ANSWER_CACHE === 'off';
 
 /** What a shared answer is made from; `answersChanged` names the ones a change touched. */
-export type AnswerSubject = 'schools' | 'courses' | 'teachers' | 'banners';
+export type AnswerSubject = 'schools' | 'courses' | 'teachers' | 'banners' | 'articles';
 
 export interface SharedOptions {
   /** The subjects whose rows the answer holds: a change to any of them drops it. */

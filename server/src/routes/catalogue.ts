@@ -241,19 +241,25 @@ const courseList: Handler<typeof catalogue.vdncourse_queryByTypeInfo> = async (p
   });
 };
 
+// Many visitors search the same few texts: each text's answer is shared for a moment, like the
+// other lists that hold views and sales, and made again at once when the console changes a
+// school, course or article (on every instance within the version check).
+const SEARCHED: SharedOptions = { subjects: ['schools', 'courses', 'articles'] };
 const search: Handler<typeof catalogue.vdnSchool_findSearch> = async (p, ctx) => {
   const name = searchName(p.name);
   if (!name) return { list: [], corse: [], article: [] };
-  const [schools, found, articles] = await Promise.all([
-    searchSchools(ctx.db, name, SEARCH_LIMIT),
-    searchCourses(ctx.db, name, SEARCH_LIMIT),
-    searchArticles(ctx.db, name, SEARCH_LIMIT),
-  ]);
-  return {
-    list: schools.map((s) => searchSchoolRecord(ctx.url, s)),
-    corse: found.map((c) => searchCourseRecord(ctx.url, c)),
-    article: articles.map((a) => searchArticleRecord(ctx.url, a)),
-  };
+  return shared(ctx.db, `search ${ctx.url('/')} ${name}`, SEARCHED, async () => {
+    const [schools, found, articles] = await Promise.all([
+      searchSchools(ctx.db, name, SEARCH_LIMIT),
+      searchCourses(ctx.db, name, SEARCH_LIMIT),
+      searchArticles(ctx.db, name, SEARCH_LIMIT),
+    ]);
+    return {
+      list: schools.map((s) => searchSchoolRecord(ctx.url, s)),
+      corse: found.map((c) => searchCourseRecord(ctx.url, c)),
+      article: articles.map((a) => searchArticleRecord(ctx.url, a)),
+    };
+  });
 };
 
 // An opening of a page counts as a view (once per viewer for a while): these handlers share the

@@ -285,4 +285,31 @@ describe('the catalogue managed in the console', () => {
       '招生\n\n• 小班 20 人\n• 试听',
     );
   });
+
+  it('shows a new or hidden article in the app’s search at once', async () => {
+    const searched = async () =>
+      (
+        (await svc.call(catalogue.vdnSchool_findSearch, { name: '秋季开放日' })).body.article as {
+          id: number;
+        }[]
+      ).map((a) => a.id);
+    // The search's answer is kept for a moment: made before the change, it must not outlive it.
+    expect(await searched()).toEqual([]);
+    const res = await consoleCall(
+      svc,
+      'console_articleCreate',
+      { school_id: 1, article_name: '秋季开放日', source: '欢迎参观', image: picture },
+      { cookie: platform.cookie },
+    );
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const id = res.body.id as number;
+    expect(await searched()).toEqual([id]);
+    await consoleCall(
+      svc,
+      'console_articleHide',
+      { id, hidden: true },
+      { cookie: platform.cookie },
+    );
+    expect(await searched()).toEqual([]);
+  });
 });

@@ -28,7 +28,7 @@ export const TOUCHES = {
   school: ['schools', 'courses'],
   course: ['courses'],
   teacher: ['teachers', 'courses'],
-  article: [],
+  article: ['articles'],
   /** Graduates, campus pictures and videos: the school page reads them afresh. */
   campus: [],
   banner: ['banners'],

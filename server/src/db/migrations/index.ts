@@ -21,6 +21,7 @@ import * as m030 from './030_console';
 import * as m035 from './035_console_money';
 import * as m084 from './084_user_locks';
 import * as m089 from './089_reconciliation';
+import * as m080a from './080_search_answers';
 import * as m080g from './080_search_grams';
 import * as m080p from './080_school_places_shown';
 import * as m080h from './080_search_hidden';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '035_console_money': m035,
   '084_user_locks': m084,
   '089_reconciliation': m089,
+  '080_search_answers': m080a,
   '080_search_grams': m080g,
   '080_school_places_shown': m080p,
   '080_search_hidden': m080h,
