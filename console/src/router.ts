@@ -197,6 +197,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '提现与打款', area: '资金管理', menu: true, permission: 'finance:read' },
       },
       {
+        path: 'reconciliation',
+        name: 'reconciliation',
+        component: () => import('./screens/Reconciliation.vue'),
+        meta: { title: '对账', area: '资金管理', menu: true, permission: 'finance:read' },
+      },
+      {
         path: 'users',
         name: 'users',
         component: () => import('./screens/Users.vue'),
