@@ -139,8 +139,12 @@ export async function findSchoolsShared(db: DB, f: SchoolFilter): Promise<readon
   return rows;
 }
 
-/** Half-widths in degrees of the squares a nearest-first list looks in, growing until it is sure. */
-const NEAR_SPANS = [0.02, 0.1, 0.5, 2.5, 12.5];
+/**
+ * Half-widths in degrees of the squares a nearest-first list looks in, growing until it is sure:
+ * finely at first (0.001° is about 100 m), since in a town a square of a few hundred metres
+ * already holds the hundred nearest, and each larger square reads every school it holds.
+ */
+const NEAR_SPANS = [0.001, 0.002, 0.004, 0.008, 0.016, 0.032, 0.064, 0.32, 1.6, 8];
 
 /**
  * The schools nearest to `from` (`CATEGORY_LIST_MAX` at most) matching the filter. Ordered by a
