@@ -14,8 +14,12 @@ import { contains } from './common';
 
 export type Searched = 'school' | 'course' | 'article';
 
-/** A school is shown unless hidden; a course or an article also needs its school shown. */
-const schoolShown = sql`exists (select 1 from schools s where s.id = t.school_id and s.hidden = 0)`;
+/**
+ * A school is shown unless hidden; a course or an article also needs its school shown. A scalar
+ * read of the school by key: with statistics, SQLite turns an `exists` into a join and builds a
+ * filter over every shown school first, on each search (ten times slower at 15,000 schools).
+ */
+const schoolShown = sql`(select s.hidden from schools s where s.id = t.school_id) = 0`;
 
 const INDEXED = {
   school: {
@@ -108,7 +112,7 @@ export function nameContains(
  * on index entries (under 0.1 µs each) until its page is full: about 50 × rows / n of them when
  * matches are spread, up to the whole index when they all lie at its end.
  */
-export const DENSE_FROM = 2000;
+export const DENSE_FROM = 500;
 const SPARSE_SHARE = 20;
 
 /**
