@@ -41,18 +41,23 @@ export interface BuyCourseAnswer {
   /**
    * 1 with the order's number (the user's open order for the course, or a new one); 2 with `id`,
    * the user's paid order of the course, which the screen opens; 3 when the course has ended;
-   * 0 when the course is unknown. 2 and 3 carry `message` for the user.
+   * 4 when its places are all taken (with `sold` and `capacity`); 0 when the course is unknown.
+   * 2, 3 and 4 carry `message` for the user.
    */
-  msg: 0 | 1 | 2 | 3;
+  msg: 0 | 1 | 2 | 3 | 4;
   numbered?: string;
   id?: number;
   message?: string;
+  /** Places taken, and how many the course has. */
+  sold?: number;
+  capacity?: number;
 }
 
 /** What sign-up says when it makes no new order. */
 export const signUpMessages = {
   paid: '您已报名该课程，无需重复购买',
   ended: '该课程已结课，无法报名',
+  full: '该课程名额已满',
 } as const;
 
 export interface CoursePayAnswer extends PayAnswer {

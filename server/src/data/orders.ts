@@ -12,6 +12,7 @@ import {
   type TuitionBill,
 } from '../../../contract';
 import type { DB } from '../db';
+import { lockCourseRow } from '../db/locks';
 import { chinaTime, storedTime } from '../providers/clock';
 import { served, type UrlOf } from './common';
 
@@ -86,12 +87,104 @@ export function courseForOrder(db: DB, courseId: number) {
       'courses.price_fen',
       'courses.name',
       'courses.end_date',
+      'courses.capacity',
       'schools.name as schname',
     ])
     .where('courses.id', '=', courseId)
     .where('courses.hidden', '=', 0)
     .where('schools.hidden', '=', 0)
     .executeTakeFirst();
+}
+
+/**
+ * How long an unpaid order keeps its place in a course with few places, and a payment of it once
+ * begun: long enough to pay, short enough that an abandoned order frees its place the same hour.
+ */
+export const PLACE_HOLD_MS = 30 * 60_000;
+
+/**
+ * The places of the course taken at `now`: paid orders that still hold the course (no refund
+ * approved or made), and unpaid ones made or with a payment begun within the hold. Cancelled and
+ * refunded orders take none. `except` leaves one order out (the one being paid).
+ */
+export async function takenPlaces(
+  db: DB,
+  courseId: number,
+  now: number,
+  except?: number,
+): Promise<number> {
+  const since = storedTime(now - PLACE_HOLD_MS);
+  let q = db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .where('cancelled_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('total_status', '=', 'SUCCESS'), eb('refund', 'in', [...KEPT_REFUND_STAGES])]),
+        eb.and([
+          eb('total_status', 'is', null),
+          eb.or([
+            eb('created_at', '>=', since),
+            eb.exists(
+              eb
+                .selectFrom('payments')
+                .select('payments.biz_order_no')
+                .where('payments.purpose', '=', 'order')
+                .whereRef('payments.reference', '=', 'orders.numbered')
+                .where('payments.created_at', '>=', since),
+            ),
+          ]),
+        ]),
+      ]),
+    );
+  if (except !== undefined) q = q.where('id', '!=', except);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+/**
+ * Whether the course has a place for one more order (or, with `except`, for that order, whose
+ * hold has passed): always for a course without a limit. Call it in the order's transaction after
+ * `lockCourseRow`, so that the count and the order that takes the place are one step.
+ */
+export async function placeFor(
+  db: DB,
+  course: { id: number; capacity: number | null },
+  now: number,
+  except?: number,
+): Promise<{ free: boolean; taken: number }> {
+  // No limit stored (or 0, which the console never writes): as many as sign up.
+  if (!course.capacity) return { free: true, taken: 0 };
+  const taken = await takenPlaces(db, course.id, now, except);
+  return { free: taken < course.capacity, taken };
+}
+
+/**
+ * Whether an unpaid order may still be paid as far as places go: while its hold runs it keeps its
+ * place; after it, it takes one again if one is free (the course's row held meanwhile).
+ */
+export async function keepsPlace(
+  db: DB,
+  order: { id: number; numbered: string; course_id: number; created_at: string },
+  now: number,
+): Promise<boolean> {
+  const since = storedTime(now - PLACE_HOLD_MS);
+  if (order.created_at >= since) return true;
+  const begun = await db
+    .selectFrom('payments')
+    .select('biz_order_no')
+    .where('purpose', '=', 'order')
+    .where('reference', '=', order.numbered)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  if (begun) return true;
+  await lockCourseRow(db, order.course_id);
+  const course = await db
+    .selectFrom('courses')
+    .select(['id', 'capacity'])
+    .where('id', '=', order.course_id)
+    .executeTakeFirst();
+  return !course || (await placeFor(db, course, now, order.id)).free;
 }
 
 /** The number of the user's open (unpaid, not cancelled) order for the course, if any. */

@@ -11,3 +11,12 @@ export async function lockUserRow(trx: DB, userId: number): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
+
+/**
+ * The same for a course's row: sign-ups of one course run one after another while its places are
+ * counted and one is taken.
+ */
+export async function lockCourseRow(trx: DB, courseId: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('courses').select('id').where('id', '=', courseId).forUpdate().execute();
+}

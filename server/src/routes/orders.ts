@@ -11,7 +11,7 @@ import {
 } from '../../../contract';
 import { RESEND_INTERVAL_MS } from '../auth/codes';
 import type { DB } from '../db';
-import { lockUserRow } from '../db/locks';
+import { lockCourseRow, lockUserRow } from '../db/locks';
 import {
   owner,
   signedIn,
@@ -52,7 +52,9 @@ import {
   grantStudent,
   insertOrder,
   isOpen,
+  keepsPlace,
   openOrderFor,
+  placeFor,
   orderRecord,
   ordersOf,
   ownOrder,
@@ -102,6 +104,15 @@ const signUpForCourse: Handler<typeof orders.vdncourse_addBuyCourseDate> = async
     if (open) return { msg: 1 as const, numbered: open };
     // Course days are China's: a course is over once its last day has passed there.
     if (course.end_date < today) return { msg: 3 as const, message: signUpMessages.ended };
+    await lockCourseRow(trx, course.id);
+    const place = await placeFor(trx, course, now);
+    if (!place.free)
+      return {
+        msg: 4 as const,
+        message: signUpMessages.full,
+        sold: place.taken,
+        capacity: course.capacity ?? 0,
+      };
     const user = await findUser(trx, userId);
     if (!user) return { msg: 0 as const };
     const numbered = await insertOrder(
@@ -128,6 +139,7 @@ const payCourse: Handler<typeof orders.vdncourse_payCourse> = async (p, ctx) => 
   return withRequestKey(ctx, userId, orders.vdncourse_payCourse.name, async (trx) => {
     const order = await ownOrderByNumber(trx, userId, p.numbered.trim());
     if (!order || !isOpen(order)) return refused(orderMessages.noOrder);
+    if (!(await keepsPlace(trx, order, now))) return refused(signUpMessages.full);
     const payment = {
       userId,
       purpose: 'order' as const,

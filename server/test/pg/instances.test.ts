@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth';
+import { randomToken, sha256 } from '../../src/auth/tokens';
 import { messages } from '../../src/routes/account';
 import { openDatabase, type DB } from '../../src/db';
 import { endpoints } from '../helpers';
@@ -374,6 +375,61 @@ describe.skipIf(!cluster)('two instances on one PostgreSQL database', () => {
       .where('course_id', '=', 7)
       .execute();
     expect(orders.map((o) => o.numbered)).toEqual([...numbers]);
+  });
+
+  it('take exactly five of thirty sign-ups for five places spread over both', async () => {
+    // A course nobody has an order of yet.
+    const { id: courseId } = await database.db
+      .selectFrom('courses')
+      .select('id')
+      .where('id', 'not in', database.db.selectFrom('orders').select('course_id'))
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await stillRunning([courseId]);
+    await database.db
+      .updateTable('courses')
+      .set({ capacity: 5 })
+      .where('id', '=', courseId)
+      .execute();
+    const now = Date.now();
+    const cookies = await Promise.all(
+      Array.from({ length: 30 }, async (_, k) => {
+        const { id } = await database.db
+          .insertInto('users')
+          .values({
+            uname: `名额${k}`,
+            phone: `1360000${String(k).padStart(4, '0')}`,
+            password_hash: 'x',
+            created_at: new Date(now).toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const token = randomToken();
+        await database.db
+          .insertInto('sessions')
+          .values({
+            id_hash: sha256(token),
+            user_id: id,
+            created_at: new Date(now).toISOString(),
+            expires_at: new Date(now + 3600_000).toISOString(),
+          })
+          .execute();
+        return { id, cookie: `vsid=${token}` };
+      }),
+    );
+    const answers = await Promise.all(
+      cookies.map((u, n) =>
+        call(n % 2 ? a : b, 'vdncourse_addBuyCourseDate', { userid: u.id, id: courseId }, u.cookie),
+      ),
+    );
+    expect(answers.filter((r) => r.body.msg === 1)).toHaveLength(5);
+    expect(answers.filter((r) => r.body.msg === 4)).toHaveLength(25);
+    const open = await database.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('course_id', '=', courseId)
+      .executeTakeFirstOrThrow();
+    expect(Number(open.n)).toBe(5);
   });
 });
 
