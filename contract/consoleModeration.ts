@@ -18,8 +18,11 @@ const cpost =
   });
 
 export type ModerationKind = 'post' | 'comment' | 'video';
-/** `new`: shown and never reviewed; `hidden`; `shown`: reviewed and shown. */
-export type ModerationQueue = 'new' | 'hidden' | 'shown';
+/**
+ * `new`: shown and never reviewed; `reported`: shown with readers' reports not yet reviewed
+ * (posts and comments, most reported first); `hidden`; `shown`: reviewed and shown.
+ */
+export type ModerationQueue = 'new' | 'reported' | 'hidden' | 'shown';
 
 export const moderationKindNames: Record<ModerationKind, string> = {
   post: '帖子',
@@ -38,6 +41,8 @@ export interface ModerationItem {
   state: 'shown' | 'hidden';
   reason: string;
   reviewed_at: string | null;
+  /** In the reported queue: the open reports, and how many gave each reason (most first). */
+  reports?: { count: number; reasons: { reason: string; count: number }[] };
 }
 
 export const moderationLimits = { reason: 200 } as const;

@@ -9,5 +9,6 @@ export * from './money';
 export * from './wallet';
 export * from './orders';
 export * from './community';
+export * from './reports';
 export * from './limits';
 export * from './library';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import {
+  announced,
   chromiumPath,
   demoAccounts,
   runningService,
@@ -282,5 +283,89 @@ describe('bills imported from an Excel workbook', () => {
       money_fen: 107_360,
       deadline: '2027-03-01T00:00:00',
     });
+  });
+});
+
+describe('a post reported in the app', () => {
+  it('is in the console’s 被举报 queue with its reason, and once hidden there is gone for the reader', async () => {
+    const author = await signedInPhone(demoAccounts.verified, '/find');
+    const reader = await signedInPhone(demoAccounts.unverified, '/find');
+    try {
+      const text = '举报测试帖 ' + Date.now();
+      const topic = (
+        await db.selectFrom('topics').select('id').orderBy('id').executeTakeFirstOrThrow()
+      ).id;
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', demoAccounts.verified.phone)
+        .executeTakeFirstOrThrow();
+      const postId = await author.page.evaluate(
+        async ({ userid, content, tid }) => {
+          const body = new URLSearchParams({ userid: String(userid), content, tid });
+          for (let i = 1; i <= 9; i++) body.set(`image${i}`, '');
+          const res = await fetch('/Corvale/struts/vdnTopic_sendTopic', { method: 'POST', body });
+          return ((await res.json()) as { id: number }).id;
+        },
+        { userid: user.id, content: text, tid: `[${topic}]` },
+      );
+      // The author has no 举报 on their own post.
+      await author.goto(`/postDetail?id=${postId}`);
+      await settled(author.page);
+      await expect.poll(() => author.page.getByText(text).isVisible()).toBe(true);
+      expect(await author.page.getByRole('button', { name: '举报' }).count()).toBe(0);
+
+      // The reader reports it, twice over: one report is kept.
+      const p = reader.page;
+      await reader.goto(`/postDetail?id=${postId}`);
+      await settled(p);
+      for (const reason of ['垃圾广告', '其他']) {
+        await p.getByRole('button', { name: '举报', exact: true }).click();
+        const sheet = p.getByRole('dialog', { name: '举报理由' });
+        await sheet.getByRole('button', { name: reason }).click();
+        await announced(p, '已收到举报，我们会尽快处理');
+        await expect.poll(() => sheet.isVisible()).toBe(false);
+      }
+      const reports = await db
+        .selectFrom('content_reports')
+        .select(['reason', 'reviewed_at'])
+        .where('kind', '=', 'post')
+        .where('item_id', '=', postId)
+        .execute();
+      expect(reports).toEqual([{ reason: '垃圾广告', reviewed_at: null }]);
+
+      const moderator = await operator('moderator');
+      const { page, close } = await desk(moderator);
+      await page.goto('/console/moderation?kind=post&queue=reported');
+      const row = page.getByRole('row', { name: new RegExp(text) });
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.textContent()).toContain('1 次：垃圾广告 1');
+      await row.getByRole('button', { name: `隐藏 ${postId}` }).click();
+      await page.getByRole('textbox', { name: '隐藏原因（作者可见）' }).fill('垃圾广告');
+      await page.getByRole('button', { name: '确认隐藏' }).click();
+      await expect.poll(() => page.getByText('已隐藏，作者将收到原因').isVisible()).toBe(true);
+      await expect.poll(() => row.count()).toBe(0);
+      await close();
+      const after = await db
+        .selectFrom('content_reports')
+        .select('reviewed_at')
+        .where('item_id', '=', postId)
+        .where('kind', '=', 'post')
+        .executeTakeFirstOrThrow();
+      expect(after.reviewed_at).not.toBeNull();
+
+      // Gone for the reader; the author sees why.
+      await reader.goto(`/postDetail?id=${postId}`);
+      await settled(p);
+      await expect.poll(() => p.getByText('该动态不存在或已被删除').isVisible()).toBe(true);
+      await author.goto(`/postDetail?id=${postId}`);
+      await settled(author.page);
+      await expect
+        .poll(() => author.page.getByText('该动态已被管理员隐藏，仅你可见：垃圾广告').isVisible())
+        .toBe(true);
+    } finally {
+      await author.close();
+      await reader.close();
+    }
   });
 });

@@ -57,6 +57,7 @@ declare module 'vue' {
     TakeButtons: typeof import('./components/community/TakeButtons.vue')['default']
     TopicTags: typeof import('./components/community/TopicTags.vue')['default']
     UnfavouriteButton: typeof import('./components/library/UnfavouriteButton.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanAddressEdit: typeof import('vant/es')['AddressEdit']
     VanAddressList: typeof import('vant/es')['AddressList']
     VanArea: typeof import('vant/es')['Area']

@@ -11,6 +11,7 @@ import type { ConsoleTables } from './tables/console';
 import type { ConsoleOpsTables } from './tables/consoleOps';
 import type { UserLockTables } from './tables/userLocks';
 import type { FinanceTables } from './tables/finance';
+import type { ReportTables } from './tables/reports';
 
 /** All tables; each subject keeps its own interface in tables/. */
 export interface Database
@@ -27,4 +28,5 @@ export interface Database
     ConsoleOpsTables,
     UserLockTables,
     FinanceTables,
+    ReportTables,
     LimitTables {}

@@ -16,6 +16,8 @@ export interface LimitSettings {
   commentsPerUserPerMinute: number;
   /** Requests that change data, per user and minute (comments included). */
   writesPerUserPerMinute: number;
+  /** Reports of posts and comments one user may make in an hour. */
+  reportsPerUserPerHour: number;
   /** Recognitions this instance runs or keeps waiting at once (one per user at most). */
   recognitionQueue: number;
   /** Payment and card codes texted to one phone number a minute. */
@@ -32,6 +34,7 @@ export const defaultLimits: LimitSettings = {
   uploadBytesPerUserPerDay: 200 * 1024 * 1024,
   commentsPerUserPerMinute: 20,
   writesPerUserPerMinute: 120,
+  reportsPerUserPerHour: 30,
   // A card is read in well under a second, so sixteen waiting are all answered within about ten seconds.
   recognitionQueue: 16,
   paymentCodesPerPhonePerMinute: 1,
@@ -201,6 +204,9 @@ export const writes = { counts: [perUser('writes', MINUTE, 'writesPerUserPerMinu
 export const comments = {
   counts: [perUser('comments', MINUTE, 'commentsPerUserPerMinute'), ...writes.counts],
 };
+
+/** A report of a post or comment: the user's reports in an hour, and writes. */
+export const reportCounts = [perUser('reports', HOUR, 'reportsPerUserPerHour'), ...writes.counts];
 
 /**
  * A verification code by text message or e-mail: per client address an hour and per recipient a

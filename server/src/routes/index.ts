@@ -8,6 +8,7 @@ import { registerOrders } from './orders';
 import { registerCommunity } from './community';
 import { registerVideos } from './videos';
 import { registerLibrary } from './library';
+import { registerReports } from './reports';
 
 /** Every subject's endpoints. */
 export function registerEndpoints(registry: EndpointRegistry): void {
@@ -20,4 +21,5 @@ export function registerEndpoints(registry: EndpointRegistry): void {
   registerCommunity(registry);
   registerVideos(registry);
   registerLibrary(registry);
+  registerReports(registry);
 }

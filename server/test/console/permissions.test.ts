@@ -400,6 +400,16 @@ describe('console permissions', () => {
     ] as const)
       expect((await consoleCall(svc, name, params, { cookie: moderator.cookie })).status).toBe(403);
     expect(await svc.db.selectFrom('user_locks').selectAll().execute()).toEqual([]);
+    // Reports are the moderators'; students and bills the schools'.
+    const reported = { kind: 'post', queue: 'reported' };
+    expect(
+      (await consoleCall(svc, 'console_moderation', reported, { cookie: moderator.cookie })).status,
+    ).toBe(200);
+    expect(
+      (await consoleCall(svc, 'console_moderation', reported, { cookie: staff.cookie })).status,
+    ).toBe(403);
+    for (const name of ['console_students', 'console_bills'] as const)
+      expect((await consoleCall(svc, name, {}, { cookie: moderator.cookie })).status).toBe(403);
     const me = await consoleCall(svc, 'console_me', {}, { cookie: staff.cookie });
     expect(me.body.schools).toEqual([{ id: fixture.own, name: expect.any(String) }]);
     expect(me.body.permissions).toEqual([...rolePermissions.school]);

@@ -9,7 +9,12 @@ import { addSystemMessage } from '../../data/messages';
 import { applyContentState, contentState } from '../../data/moderation';
 import { audit } from '../audit';
 import { FormCheck } from '../checks';
-import { markVideoReviewed, moderationQueue } from '../data/moderation';
+import {
+  clearReports,
+  markVideoReviewed,
+  moderationQueue,
+  reportedQueue,
+} from '../data/moderation';
 import {
   FieldError,
   notFound,
@@ -20,7 +25,7 @@ import {
 
 const api = consoleApi;
 const KINDS: readonly ModerationKind[] = ['post', 'comment', 'video'];
-const QUEUES: readonly ModerationQueue[] = ['new', 'hidden', 'shown'];
+const QUEUES: readonly ModerationQueue[] = ['new', 'reported', 'hidden', 'shown'];
 
 function kindOf(text: string): ModerationKind {
   const kind = KINDS.find((k) => k === text);
@@ -30,7 +35,12 @@ function kindOf(text: string): ModerationKind {
 
 const queue: ConsoleHandler<typeof api.console_moderation> = async (p, ctx) => {
   const page = paging(p, ['id'], 'id');
-  return moderationQueue(ctx.db, kindOf(p.kind), QUEUES.find((q) => q === p.queue) ?? 'new', page);
+  const kind = kindOf(p.kind);
+  const which = QUEUES.find((q) => q === p.queue) ?? 'new';
+  if (which === 'reported')
+    // Readers report posts and comments only.
+    return kind === 'video' ? { total: 0, rows: [] } : reportedQueue(ctx.db, kind, page);
+  return moderationQueue(ctx.db, kind, which, page);
 };
 
 const moderate: ConsoleHandler<typeof api.console_moderate> = async (p, ctx) => {
@@ -47,6 +57,8 @@ const moderate: ConsoleHandler<typeof api.console_moderate> = async (p, ctx) => 
     const after = await applyContentState(trx, kind, p.id, state, reason, now);
     if (!after) throw notFound();
     if (kind === 'video') await markVideoReviewed(trx, p.id);
+    // Decided either way: its reports have been looked at.
+    await clearReports(trx, kind, p.id, now);
     const name = moderationKindNames[kind];
     if (after.changed || (p.hidden && before.reason !== reason))
       await addSystemMessage(trx, {

@@ -25,6 +25,7 @@ import * as m080a from './080_search_answers';
 import * as m080g from './080_search_grams';
 import * as m080p from './080_school_places_shown';
 import * as m080h from './080_search_hidden';
+import * as m086 from './086_content_reports';
 
 /** Versioned migrations, applied in the order of their names. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '080_search_grams': m080g,
   '080_school_places_shown': m080p,
   '080_search_hidden': m080h,
+  '086_content_reports': m086,
 };
