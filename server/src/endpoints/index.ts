@@ -102,6 +102,11 @@ interface CommonRules<E extends Endpoint> {
   pictures?: { readonly [K in keyof ParamsOf<E>]?: PictureParam };
   /** It sends a text message or an e-mail: its limit must count per client and per recipient. */
   sends?: 'text' | 'email';
+  /**
+   * The handler never asks who calls (its answer is the same for everyone), so the session is
+   * not read; asking anyway fails the call. Only for visitor endpoints counted per no user.
+   */
+  session?: 'unused';
 }
 
 type Limited<E extends Endpoint> = {
@@ -126,6 +131,7 @@ export interface AnyRules {
   recognition?: true;
   pictures?: Readonly<Record<string, PictureParam | undefined>>;
   sends?: 'text' | 'email';
+  session?: 'unused';
   limit?: Limit<Record<string, unknown>, unknown>;
   exempt?: string;
 }
@@ -168,11 +174,17 @@ export class EndpointRegistry {
     handler: Handler<E>,
   ): void {
     if (this.byName.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} twice`);
+    const any = rules as unknown as AnyRules;
+    if (
+      any.session === 'unused' &&
+      (any.caller.kind !== 'visitor' || any.recognition || (any.limit?.counts.length ?? 0) > 0)
+    )
+      throw new Error(`${endpoint.name} needs its caller's session: it cannot leave it unread`);
     this.byName.set(endpoint.name, {
       endpoint,
       prefix,
       spec: endpoint.params,
-      rules: rules as unknown as AnyRules,
+      rules: any,
       handle: handler as Registered['handle'],
     });
   }
@@ -305,5 +317,37 @@ export async function contextFor(
     sessionUser,
     url: (path: string) => origin + (path.startsWith('/') ? path : '/' + path),
     ...ownerCheck(sessionUser),
+  };
+}
+
+/**
+ * The context of a call to an endpoint that reads no session (`session: 'unused'`): no lookup
+ * is made, and asking it who calls is a fault of the endpoint, not a visitor's call.
+ */
+export function sessionFreeContext(
+  db: DB,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  config: ServiceConfig,
+  providers: Providers,
+  endpoint: string,
+): EndpointContext {
+  const unread = (): never => {
+    throw new Error(`${endpoint} declares that it reads no session`);
+  };
+  const origin = ownOrigin(req, config);
+  return {
+    db,
+    req,
+    reply,
+    config,
+    providers,
+    get sessionUser(): never {
+      return unread();
+    },
+    url: (path: string) => origin + (path.startsWith('/') ? path : '/' + path),
+    requireUser: unread,
+    requireOwner: unread,
+    optionalUser: unread,
   };
 }

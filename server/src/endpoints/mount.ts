@@ -8,6 +8,7 @@ import {
   contextFor,
   paramSchema,
   parseParams,
+  sessionFreeContext,
   type AnyRules,
   type EndpointContext,
   type EndpointRegistry,
@@ -86,6 +87,7 @@ function endpointRoute(entry: Registered, method: Method, deps: MountDeps): Rout
   const { db, config, recognitions } = deps;
   const providers = providersFor(entry, deps.providers);
   const needsChecks = rules.caller.kind !== 'visitor' || (rules.limit?.counts.length ?? 0) > 0;
+  const sessionFree = rules.session === 'unused';
 
   const preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const params = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
@@ -104,13 +106,17 @@ function endpointRoute(entry: Registered, method: Method, deps: MountDeps): Rout
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const params = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
     const call = req.endpointCall;
-    const ctx = call?.ctx ?? (await contextFor(db, req, reply, config, providers));
+    const ctx =
+      call?.ctx ??
+      (sessionFree
+        ? sessionFreeContext(db, req, reply, config, providers, endpoint.name)
+        : await contextFor(db, req, reply, config, providers));
     let answer: unknown;
     if (rules.recognition && ctx.sessionUser !== null) {
       answer = await recognitions.run(ctx.sessionUser, async () => entry.handle(params, ctx));
       if (answer === 'busy') return reply.code(429).send({ msg: '识别繁忙，请稍后再试' });
     } else answer = await entry.handle(params, ctx);
-    await call?.settle(answer);
+    if (call) await call.settle(answer);
     // Answers many visitors share go out as kept, compressed when the caller takes it.
     const shared = sharedBody(answer, () => pickEncoding(req.headers['accept-encoding']));
     if (shared) {

@@ -464,12 +464,28 @@ const aPage = 'a read; its view is counted once per viewer and window';
 /** Schools, courses and their pages; favourites, likes, comments. */
 export function registerCatalogue(r: EndpointRegistry): void {
   const views = new ViewCounter();
-  r.handle(catalogue.vdnbanner_findIndexBanner, { caller: visitor }, homeBanners);
-  r.handle(catalogue.vdncourse_findByCourse, { caller: visitor }, homeCourses);
-  r.handle(catalogue.vdnSchool_findHotSchool, { caller: visitor, exempt: aRead }, hot);
-  r.handle(catalogue.vdnSchool_querySchoolInfo, { caller: visitor, exempt: aRead }, schoolList);
-  r.handle(catalogue.vdncourse_queryByTypeInfo, { caller: visitor, exempt: aRead }, courseList);
-  r.handle(catalogue.vdnSchool_findSearch, { caller: visitor }, search);
+  r.handle(
+    catalogue.vdnbanner_findIndexBanner,
+    { caller: visitor, session: 'unused' },
+    homeBanners,
+  );
+  r.handle(catalogue.vdncourse_findByCourse, { caller: visitor, session: 'unused' }, homeCourses);
+  r.handle(
+    catalogue.vdnSchool_findHotSchool,
+    { caller: visitor, exempt: aRead, session: 'unused' },
+    hot,
+  );
+  r.handle(
+    catalogue.vdnSchool_querySchoolInfo,
+    { caller: visitor, exempt: aRead, session: 'unused' },
+    schoolList,
+  );
+  r.handle(
+    catalogue.vdncourse_queryByTypeInfo,
+    { caller: visitor, exempt: aRead, session: 'unused' },
+    courseList,
+  );
+  r.handle(catalogue.vdnSchool_findSearch, { caller: visitor, session: 'unused' }, search);
   r.handle(
     catalogue.vdnSchool_findSchoolOne,
     {

@@ -415,7 +415,7 @@ export function registerOrders(r: EndpointRegistry): void {
   r.handle(orders.vdncourse_findOrderDetail, { caller: signedIn }, orderDetail);
   r.handle(orders.vdncourse_deleteOrder, { caller: signedIn, limit: writes }, cancel);
   r.handle(orders.vdncourse_refundOrder, { caller: signedIn, limit: writes }, refund);
-  r.handle(orders.vdnSchool_findSchoolAll, { caller: visitor }, schools);
+  r.handle(orders.vdnSchool_findSchoolAll, { caller: visitor, session: 'unused' }, schools);
   r.handle(
     orders.gzhpay_findpayment,
     {
