@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BillForm: typeof import('./components/BillForm.vue')['default']
     DashboardCharts: typeof import('./components/DashboardCharts.vue')['default']
+    DrawerForm: typeof import('./components/DrawerForm.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElBreadcrumb: typeof import('element-plus/es')['ElBreadcrumb']

@@ -1,6 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { useLoad, useSubmit } from './useLoad';
 import { useListQuery } from './useListQuery';
+import { call } from '../api';
+import { can } from '../session';
 
 /*
  * A console list screen in two pieces: `useListPage` (the rows for the filters, sorting and paging
@@ -22,7 +24,8 @@ import { useListQuery } from './useListQuery';
  *     <template #after>…</template>             drawers and dialogs of the screen
  *   </ListPage>
  *
- * `useDrawerForm` holds a record form shown in a drawer (open, save with field messages, reload).
+ * `useDrawerForm` holds a record form shown in a drawer (open, save with field messages, reload),
+ * drawn by `DrawerForm.vue`; `useSchoolRecords` adds to the page the schools and the right to change.
  */
 
 type Params = ReturnType<typeof useListQuery>['params']['value'];
@@ -105,4 +108,24 @@ export function useDrawerForm<R extends { id: number }, B extends object>(
   }
   const err = (field: string) => save.fieldErrors.value[field];
   return { drawer, editing, form, pictureUrl, opened, open, save, err };
+}
+
+export type DrawerForm<R extends { id: number }, B extends object> = ReturnType<
+  typeof useDrawerForm<R, B>
+>;
+
+/**
+ * What a list of one school's records starts from: its page, the schools the operator may choose
+ * (for the filter and the form) and whether the operator may change them.
+ */
+export function useSchoolRecords<R, F extends Record<string, string>>(
+  fetch: (params: Params) => Promise<{ rows: R[]; total: number }>,
+  defaults: F,
+) {
+  const page = useListPage(fetch, defaults);
+  const options = useLoad(() => call('console_options'));
+  void options.load();
+  const schools = computed(() => options.data.value?.schools ?? []);
+  const writable = computed(() => can('catalogue:write'));
+  return { page, schools, writable };
 }
