@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPlugins } from './plugins.ts';
 import { precompress } from './precompress.ts';
@@ -27,6 +27,7 @@ export default defineConfig(({ command }) => ({
     ...appPlugins({ writeTypes: command === 'build' }),
     iconFontAsFile(),
     offlineShell(),
+    manifestLinkLater(),
     precompress(),
   ],
   resolve: {
@@ -77,6 +78,22 @@ export default defineConfig(({ command }) => ({
     ),
   },
 }));
+
+/**
+ * The page names its web app manifest only once the offline shell starts (after the first screen
+ * has settled): a browser fetches the manifest and its icons as soon as the page names it, which
+ * would compete with the first screen's own files.
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'vimoro-manifest-link-later',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}
 
 /**
  * Installable, with an offline shell: the web app manifest, and a worker that keeps the page and

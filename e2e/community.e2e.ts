@@ -74,15 +74,13 @@ describe('community as a visitor', () => {
       .toBe(true);
     const shown = await posts(page).count();
     expect(shown).toBeGreaterThanOrEqual(truth.post.length);
-    // The seeded pictures come from the service: the first card's at once (they are on the first
-    // screen), every other card's only as they come into view.
+    // The seeded pictures come from the service: the first card's first one at once (the feed's
+    // main picture), every other once it has been drawn, and only as it comes into view.
     const picture = page.locator('img.post-card__picture').first();
     expect(await picture.getAttribute('loading')).toBe('eager');
-    const eager = page.locator('img.post-card__picture[loading="eager"]');
-    expect(await eager.count()).toBe(
-      await posts(page).first().locator('img.post-card__picture').count(),
-    );
+    expect(await page.locator('img.post-card__picture[loading="eager"]').count()).toBe(1);
     expect(await page.locator('img.post-card__picture[loading="lazy"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('img.post-card__picture:not([src])').count()).toBe(0);
     const fetched = await page.request.get((await picture.getAttribute('src'))!);
     expect(fetched.headers()['content-type']).toBe('image/jpeg');
 

@@ -45,8 +45,9 @@ describe('offline, then back online', () => {
 
     await context.setOffline(true);
     await expect.poll(() => page.getByText('网络未连接，请检查网络设置').isVisible()).toBe(true);
-    await page.locator('nav[aria-label="主菜单"]').getByText('分类').click();
-    const panel = page.getByRole('dialog', { name: '全部分类' });
+    // "我的": the home screen fetches only the screens it opens itself ahead, not the tabs'.
+    await page.locator('nav[aria-label="主菜单"]').getByText('我的').click();
+    const panel = page.getByRole('dialog', { name: '我的' });
     await expect.poll(() => panel.isVisible()).toBe(true);
     await expect
       .poll(() => panel.getByRole('button', { name: '加载失败，点击重试' }).count())
@@ -60,7 +61,7 @@ describe('offline, then back online', () => {
 
     // The connection comes back: the screen opens by itself, styled.
     await context.setOffline(false);
-    await page.waitForURL('**/category');
+    await page.waitForURL('**/mine');
     await expect.poll(() => panel.count()).toBe(0);
     await expect.poll(() => page.getByText('网络未连接，请检查网络设置').count()).toBe(0);
     await expect
@@ -71,7 +72,7 @@ describe('offline, then back online', () => {
         }),
       )
       .toBe('fixed');
-    expect(await markedTab(phone)).toContain('分类');
+    expect(await markedTab(phone)).toContain('我的');
 
     // "返回" on the panel leaves the screen that is shown as it was.
     await context.setOffline(true);
@@ -79,7 +80,7 @@ describe('offline, then back online', () => {
     await expect.poll(() => page.getByRole('dialog', { name: '发现' }).isVisible()).toBe(true);
     await page.getByRole('dialog', { name: '发现' }).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await markedTab(phone)).toContain('分类');
+    expect(await markedTab(phone)).toContain('我的');
     await context.setOffline(false);
   });
 

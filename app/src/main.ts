@@ -7,6 +7,7 @@ import App from './core/App.vue';
 import MyLoding from './components/MyLoding.vue';
 import { prefetchOnPress } from './core/prefetch';
 import { createAppRouter } from './core/router';
+import { onTouchOrIdle } from './core/routes';
 import { watchScreenLoads } from './core/screenFailure';
 import { useSessionStore } from './core/store';
 import { TransportError, onSignedOut } from './core/transport';
@@ -48,10 +49,7 @@ const hideStartScreen = () =>
   requestAnimationFrame(() => document.getElementById('app-start')?.remove());
 router.isReady().then(hideStartScreen, hideStartScreen);
 
-// 6. The offline shell, once the page has loaded: it never competes with the first screen.
+// 6. The offline shell (and the manifest), once the page has loaded and settled or is first
+// touched: it never competes with the first screen.
 if (import.meta.env.PROD)
-  window.addEventListener(
-    'load',
-    () => void import('./core/pwa').then((pwa) => pwa.startOfflineShell()),
-    { once: true },
-  );
+  onTouchOrIdle(() => void import('./core/pwa').then((pwa) => pwa.startOfflineShell()));

@@ -93,7 +93,7 @@ describe('the app page', () => {
   it("sends the home route its screen's code, styles, first picture and answers", async () => {
     const res = await get('/index', { 'accept-encoding': 'br' });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).toBe('private, no-cache');
     expect(res.headers['content-type']).toContain('text/html');
     const html = decode(res.rawPayload, res.headers['content-encoding'] as string);
 
@@ -109,6 +109,7 @@ describe('the app page', () => {
       'vdnbanner_findIndexBanner',
       'vdnSchool_findHotSchool',
       'vdncourse_findByCourse',
+      'vdnUser_findSessionUser',
     ];
     expect(Object.keys(answers ?? {}).sort()).toEqual([...names].sort());
     for (const name of names) {
@@ -122,13 +123,45 @@ describe('the app page', () => {
     );
   });
 
+  it("sends the discover feed its topics, first posts and the first post's picture", async () => {
+    const html = decode((await get('/find', { 'accept-encoding': 'gzip' })).rawPayload, 'gzip');
+    const answers = firstAnswers(html) ?? {};
+    for (const name of ['vdnTopic_toFindTopics', 'vdnTopic_findPosts']) {
+      const direct = await svc.call(name, {}, { method: 'GET', cookie: undefined });
+      expect(answers[name], name).toEqual(direct.body);
+    }
+    const first = (answers.vdnTopic_findPosts as { post: Record<string, string | null>[] }).post[0];
+    expect(first.image1).toBeTruthy();
+    expect(html).toContain(
+      `<link rel="preload" as="image" href="${first.image1}" fetchpriority="high">`,
+    );
+  });
+
   it.each([
     ['/', '/assets/guide-5.js'],
     ['/Index/?from=tab', '/assets/home-2.js'],
   ])('serves %s the page with its own screen hints', async (url, script) => {
     const html = (await get(url)).body;
     expect(html).toContain(`modulepreload" crossorigin href="${script}"`);
-    if (url === '/') expect(firstAnswers(html)).toBeNull();
+    // Only whose session this is: nobody's here.
+    if (url === '/') expect(firstAnswers(html)).toEqual({ vdnUser_findSessionUser: {} });
+  });
+
+  it("names the caller's own session user in the page, and only the caller's", async () => {
+    const who = await svc.signedIn('13812345678');
+    const page = (cookie?: string) =>
+      get('/', { 'accept-encoding': 'br', ...(cookie ? { cookie } : {}) });
+    const mine = await page(who.cookie);
+    expect(mine.headers['cache-control']).toBe('private, no-cache');
+    const seen = firstAnswers(decode(mine.rawPayload, 'br'))?.vdnUser_findSessionUser as {
+      user?: { id: number };
+    };
+    const direct = await svc.call('vdnUser_findSessionUser', {}, { cookie: who.cookie });
+    expect(seen).toEqual(direct.body);
+    expect(seen.user?.id).toBe(who.id);
+    // The next browser without a session gets a page naming nobody, not the one kept before.
+    const other = await page();
+    expect(firstAnswers(decode(other.rawPayload, 'br'))).toEqual({ vdnUser_findSessionUser: {} });
   });
 
   it("preloads a school's or course's top picture named by the page address", async () => {

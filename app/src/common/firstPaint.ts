@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 
 /** Runs `fn` once the next frame has been drawn: the first task after its rendering. */
 export function afterNextPaint(fn: () => void): void {
@@ -21,16 +21,40 @@ export function afterNextPaintSettled(fn: () => void): void {
   });
 }
 
-// Pictures that are not the first screen's main one wait until that screen has been painted once:
+// Pictures that are not a screen's main one wait until the first screen has been painted once
+// and no main picture (the one at the top of a screen, asked for at once) is still on its way:
 // on a slow line the main picture and the screen's code get the bandwidth first.
 const painted = ref(false);
+const mainPending = ref(0);
+const othersMayLoad = computed(() => painted.value && mainPending.value === 0);
 let asked = false;
 
-/** Whether the first screen has been painted; asking starts the watch. */
+/** The longest other pictures wait for a main picture that neither loads nor fails. */
+const MAIN_WAIT_MS = 3000;
+
+/** Whether other pictures may load now; asking starts the watch of the first frame. */
 export function firstPaint(): Readonly<Ref<boolean>> {
   if (!asked) {
     asked = true;
     afterNextPaint(() => (painted.value = true));
   }
-  return painted;
+  return othersMayLoad;
+}
+
+/**
+ * A main picture is on its way: the others wait until it has been drawn. The answer ends the
+ * wait (once the frame after its load or failure has been drawn, or at once when it goes away
+ * unshown); it ends by itself after `MAIN_WAIT_MS`.
+ */
+export function mainPictureLoading(): (drawn?: boolean) => void {
+  mainPending.value++;
+  let open = true;
+  const end = () => {
+    if (!open) return;
+    open = false;
+    clearTimeout(timer);
+    mainPending.value--;
+  };
+  const timer = setTimeout(end, MAIN_WAIT_MS);
+  return (drawn = true) => (drawn ? afterNextPaint(end) : end());
 }

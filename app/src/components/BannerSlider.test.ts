@@ -4,12 +4,19 @@ import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
 import { loopOffsets, swipeSteps } from '@/common/bannerLoop';
 import BannerSlider from './BannerSlider.vue';
 
-// Whether the first screen has been painted, as the tests say (painted unless a test says not).
-const paint = vi.hoisted(() => ({ done: { value: true } }));
+// Whether other pictures than the main one may load yet, as the tests say (they may unless a
+// test says not), and the main picture's reports of being done (drawn or gone).
+const pictures = vi.hoisted(() => ({ mayLoad: { value: true }, ended: [] as boolean[] }));
 vi.mock('@/common/firstPaint', async () => {
   const { ref } = await import('vue');
-  paint.done = ref(true);
-  return { firstPaint: () => paint.done };
+  pictures.mayLoad = ref(true);
+  return {
+    firstPaint: () => pictures.mayLoad,
+    mainPictureLoading:
+      () =>
+      (drawn = true) =>
+        void pictures.ended.push(drawn),
+  };
 });
 
 const banners = (count: number) =>
@@ -56,14 +63,30 @@ describe('banner slider', () => {
     expect(wrapper.find('img[fetchpriority="high"]').attributes('src')).toBe('/banner-1.jpg');
   });
 
-  it('fetches only the first banner until the screen has been painted once', async () => {
-    paint.done.value = false;
+  it('fetches only the first banner until the other pictures may load', async () => {
+    pictures.mayLoad.value = false;
     const wrapper = mount(BannerSlider, { props: { banners: banners(4) } });
     const sources = () => wrapper.findAll('img').map((img) => img.attributes('src'));
     expect(sources().filter(Boolean)).toEqual(['/banner-1.jpg']);
-    paint.done.value = true;
+    pictures.mayLoad.value = true;
     await nextTick();
     expect(sources().every(Boolean)).toBe(true);
+  });
+
+  it.each([
+    ['its load', 'load', [true]],
+    ['its failure', 'error', [true]],
+    ['the slider going away first', null, [false]],
+  ])('is the main picture until %s', async (_, outcome, ended) => {
+    pictures.ended.length = 0;
+    const wrapper = mount(BannerSlider, { props: { banners: [] } });
+    await wrapper.setProps({ banners: banners(4) });
+    // Another slide's picture ends nothing.
+    await wrapper.findAll('img')[1].trigger('load');
+    expect(pictures.ended).toEqual([]);
+    if (outcome) await wrapper.find('img[fetchpriority="high"]').trigger(outcome);
+    else wrapper.unmount();
+    expect(pictures.ended).toEqual(ended);
   });
 
   it('moves on every 3 s and comes round from the last banner to the first', async () => {

@@ -9,6 +9,13 @@ import UpdatePrompt from './UpdatePrompt.vue';
  * and half new code.
  */
 export function startOfflineShell(): void {
+  // The page leaves the manifest out so that it is not fetched beside the first screen.
+  if (!document.querySelector('link[rel="manifest"]')) {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = '/manifest.webmanifest';
+    document.head.append(link);
+  }
   if (!('serviceWorker' in navigator)) return;
   const update = registerSW({
     onNeedRefresh: () => {

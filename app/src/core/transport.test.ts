@@ -232,13 +232,18 @@ describe('answers sent inside the page', () => {
     }
   });
 
-  it('never answers a call with parameters from the page', async () => {
-    const removeBlock = pageCarries(JSON.stringify({ [withParams.name]: { school: 'stale' } }));
+  it.each([
+    ['a parameter it sends', { id: 3 }, BASE + withParams.name + '?id=3'],
+    ['an empty parameter it sends', { id: null }, BASE + withParams.name],
+    ['only parameters it leaves out', { id: undefined }, null],
+  ])('answers a call with %s from the page only when it sends nothing', async (_, params, url) => {
+    const removeBlock = pageCarries(JSON.stringify({ [withParams.name]: { school: 'page' } }));
     const { client, sent } = recordingClient();
     setApiClient(client);
     try {
-      await caller(withParams as never)({ id: 3 } as never);
-      expect(sent.map((r) => r.url)).toEqual([BASE + withParams.name + '?id=3']);
+      const answer = await caller(withParams as never)(params as never);
+      expect(sent.map((r) => r.url)).toEqual(url === null ? [] : [url]);
+      if (url === null) expect(answer).toEqual({ school: 'page' });
     } finally {
       removeBlock();
       setApiClient(null);

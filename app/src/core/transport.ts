@@ -192,8 +192,8 @@ export function caller<E extends Endpoint<ParamSpec, unknown>>(endpoint: E, meth
     params: AppParams<ParamsOf<E>> = {} as AppParams<ParamsOf<E>>,
     options: CallOptions = {},
   ): Promise<AnswerOf<E>> => {
-    // The page may carry the first answer of a read that takes nothing.
-    if (Object.keys(params).length === 0) {
+    // The page may carry the first answer of a read that sends nothing.
+    if (Object.values(params).every((value) => value === undefined)) {
       const early = takeFirstAnswer(endpoint.name);
       if (early !== undefined) return Promise.resolve(early as AnswerOf<E>);
     }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { catalogue, servicePaths } from '../../../contract';
+import { catalogue, community, core, postImages, servicePaths } from '../../../contract';
+import type { FeedPage } from '../../../contract';
 import { FIRST_ANSWERS_ID } from '../../../contract/page';
 import { courseBasics } from '../data/catalogue/courses';
 import { findSchool } from '../data/catalogue/schools';
@@ -42,7 +43,21 @@ const FIRST_READS: Record<string, FirstReads> = {
       return banners?.list?.[0]?.image || undefined;
     },
   },
+  // The discover feed: its topic links and the first page of posts; the first post's first
+  // picture is the largest thing on its first screen.
+  find: {
+    reads: [community.vdnTopic_toFindTopics.name, community.vdnTopic_findPosts.name],
+    picture: (answers) => {
+      const feed = answers[community.vdnTopic_findPosts.name] as FeedPage | undefined;
+      const first = feed?.post?.[0];
+      return first ? postImages(first)[0] : undefined;
+    },
+  },
 };
+
+// Every screen's first navigation asks whose session this browser holds (a new tab starts with
+// no user in its store); the answer names only the caller's own session.
+const SESSION_READ = core.vdnUser_findSessionUser.name;
 
 /**
  * The picture a detail screen shows largest at its top, found by the key in the page's address:
@@ -150,7 +165,9 @@ export async function registerAppPage(app: FastifyInstance, options: AppPageOpti
 
     const route = routeOf(pathname);
     const first = route === undefined ? undefined : FIRST_READS[route];
-    const answers = first ? await firstAnswers(first.reads, options, req, reply) : {};
+    const screen = route !== undefined && hints.has(route);
+    const reads = [...(first?.reads ?? []), ...(screen ? [SESSION_READ] : [])];
+    const answers = reads.length ? await firstAnswers(reads, options, req, reply) : {};
     const html = pageHtml(template, {
       scripts: route === undefined ? [] : (hints.get(route)?.scripts ?? []),
       styles: route === undefined ? [] : (hints.get(route)?.styles ?? []),
@@ -161,13 +178,12 @@ export async function registerAppPage(app: FastifyInstance, options: AppPageOpti
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', options.policy)
-      .header('Cache-Control', 'no-cache')
+      // The page may name the caller's own session user: never kept by a shared cache.
+      .header('Cache-Control', 'private, no-cache')
       .header('Vary', 'Accept-Encoding');
     if (encoding) reply.header('Content-Encoding', encoding);
     // Keyed by known routes only, so odd addresses cannot grow the cache.
-    return reply.send(
-      pages.get(route !== undefined && hints.has(route) ? route : '*', html, encoding),
-    );
+    return reply.send(pages.get(screen && route !== undefined ? route : '*', html, encoding));
   });
 }
 
