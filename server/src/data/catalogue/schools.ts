@@ -140,11 +140,18 @@ export async function findSchoolsShared(db: DB, f: SchoolFilter): Promise<readon
 }
 
 /**
- * Half-widths in degrees of the squares a nearest-first list looks in, growing until it is sure:
- * finely at first (0.001° is about 100 m), since in a town a square of a few hundred metres
- * already holds the hundred nearest, and each larger square reads every school it holds.
+ * The squares a nearest-first list looks in, by half-width in degrees: the first is about 100 m
+ * (in a town a square of a few hundred metres already holds the hundred nearest, and each square
+ * reads every school it holds); each next one is wider by what the last one's count suggests
+ * (an empty one four times), up to `NEAR_LAST`, after which the whole table is read.
  */
-const NEAR_SPANS = [0.001, 0.002, 0.004, 0.008, 0.016, 0.032, 0.064, 0.32, 1.6, 8];
+const NEAR_FIRST = 0.001;
+const NEAR_LAST = 8;
+
+function widerSpan(span: number, found: number): number {
+  const grow = found === 0 ? 4 : Math.sqrt(CATEGORY_LIST_MAX / found) * 1.5;
+  return span * Math.min(Math.max(grow, 2), 8);
+}
 
 /**
  * The schools nearest to `from` (`CATEGORY_LIST_MAX` at most) matching the filter. Ordered by a
@@ -188,11 +195,26 @@ export async function nearestSchools(
   };
   const strip = (rows: Array<SchoolRow & { flat_distance: number }>): SchoolRow[] =>
     rows.map(({ flat_distance: _distance, ...row }) => row);
-  for (const span of NEAR_SPANS) {
-    const rows = await nearest(span);
-    if (rows.length === CATEGORY_LIST_MAX && rows[rows.length - 1]!.flat_distance <= span * span)
-      return strip(rows);
-  }
+  // When no more schools than a list holds match at all, the list is all of them.
+  const { n } = await db
+    .selectFrom(
+      db
+        .selectFrom('schools')
+        .select('id')
+        .where('hidden', '=', 0)
+        .where(matching(db, f))
+        .limit(CATEGORY_LIST_MAX + 1)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(n) > CATEGORY_LIST_MAX)
+    for (let span = NEAR_FIRST; span <= NEAR_LAST; ) {
+      const rows = await nearest(span);
+      if (rows.length === CATEGORY_LIST_MAX && rows[rows.length - 1]!.flat_distance <= span * span)
+        return strip(rows);
+      span = widerSpan(span, rows.length);
+    }
   return strip(await nearest());
 }
 
