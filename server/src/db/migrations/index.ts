@@ -24,6 +24,7 @@ import * as m089 from './089_reconciliation';
 import * as m080a from './080_search_answers';
 import * as m080g from './080_search_grams';
 import * as m080p from './080_school_places_shown';
+import * as m080r from './080_recommended_order';
 import * as m080h from './080_search_hidden';
 import * as m086 from './086_content_reports';
 
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '080_search_answers': m080a,
   '080_search_grams': m080g,
   '080_school_places_shown': m080p,
+  '080_recommended_order': m080r,
   '080_search_hidden': m080h,
   '086_content_reports': m086,
 };
