@@ -16,18 +16,25 @@ export interface StudentFilter {
   schools: readonly number[] | null;
 }
 
+/** The four characters the list shows, or up to two more. */
+const ID_TAIL = /^\d{3,5}[\dX]$/;
+const WHOLE_ID = /^\d{17}[\dX]$/;
+
 function studentRows(db: DB, f: StudentFilter) {
   let q = db.selectFrom('students').innerJoin('schools', 'schools.id', 'students.school_id');
   const only = inSchools(f.schools);
   if (only) q = q.where('students.school_id', 'in', only);
   if (f.school_id !== undefined) q = q.where('students.school_id', '=', f.school_id);
   if (f.id !== undefined) q = q.where('students.id', '=', f.id);
-  // A part of the name, or the identity number's last characters (what a parent reads out).
-  const text = f.name?.trim();
+  // A part of the name, the identity number's last characters (what a parent reads out), or the
+  // whole number. A longer tail is not searched: it would find the masked digits one guess at a time.
+  const text = f.name?.trim().toUpperCase();
   if (text)
-    q = /^\d{4,}[xX]?$/.test(text)
-      ? q.where('students.id_number', 'like', `%${text.toUpperCase()}`)
-      : q.where(contains('students.name', text));
+    q = ID_TAIL.test(text)
+      ? q.where('students.id_number', 'like', `%${text}`)
+      : WHOLE_ID.test(text)
+        ? q.where('students.id_number', '=', text)
+        : q.where(contains('students.name', f.name!.trim()));
   return q;
 }
 
