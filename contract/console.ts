@@ -203,6 +203,8 @@ export interface ConsoleCourse {
   start_time: string;
   course_length: number;
   capacity: number | null;
+  /** Places held now: paid orders still holding the course, unpaid ones within their hold. */
+  taken: number;
   buy_count: number;
   recommended: number;
   hidden: boolean;

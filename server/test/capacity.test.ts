@@ -3,6 +3,7 @@ import { orders } from '../../contract';
 import { storedTime } from '../src/providers/clock';
 import { PLACE_HOLD_MS } from '../src/data/orders';
 import { seededCourse, testService, type TestService } from './helpers';
+import { consoleCall, testOperator } from './console/helpers';
 
 // A course with few places: sign-ups past its capacity are refused, whatever arrives at once.
 
@@ -147,5 +148,30 @@ describe('a course’s capacity at sign-up', () => {
       .execute();
     expect((await pay()).body.status).toBe('OK');
     expect((await signUp(users[6])).body.msg).toBe(4);
+  });
+
+  it('shows the console the places taken as sign-up counts them', async () => {
+    const [first] = await fill();
+    await svc.db
+      .updateTable('orders')
+      .set({ cancelled_at: storedTime(svc.providers.clock()) })
+      .where('numbered', '=', first)
+      .execute();
+    const operator = await testOperator(svc, 'platform');
+    const list = await consoleCall(
+      svc,
+      'console_courses',
+      { school_id: course.school_id, size: 100 },
+      { cookie: operator.cookie },
+    );
+    const rows = list.body.rows as { id: number; taken: number; capacity: number | null }[];
+    expect(rows.find((r) => r.id === course.id)).toMatchObject({ taken: 4, capacity: 5 });
+    const one = await consoleCall(
+      svc,
+      'console_course',
+      { id: course.id },
+      { cookie: operator.cookie },
+    );
+    expect(one.body.course).toMatchObject({ taken: 4, capacity: 5 });
   });
 });

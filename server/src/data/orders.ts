@@ -113,11 +113,22 @@ export async function takenPlaces(
   now: number,
   except?: number,
 ): Promise<number> {
+  return (await placesTaken(db, [courseId], now, except)).get(courseId) ?? 0;
+}
+
+/** `takenPlaces` of several courses at once (the console's page of courses), by course. */
+export async function placesTaken(
+  db: DB,
+  courseIds: readonly number[],
+  now: number,
+  except?: number,
+): Promise<Map<number, number>> {
+  if (courseIds.length === 0) return new Map();
   const since = storedTime(now - PLACE_HOLD_MS);
   let q = db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('course_id', '=', courseId)
+    .select((eb) => ['course_id', eb.fn.countAll<number>().as('n')])
+    .where('course_id', 'in', [...courseIds])
     .where('cancelled_at', 'is', null)
     .where((eb) =>
       eb.or([
@@ -137,9 +148,11 @@ export async function takenPlaces(
           ]),
         ]),
       ]),
-    );
+    )
+    .groupBy('course_id');
   if (except !== undefined) q = q.where('id', '!=', except);
-  return Number((await q.executeTakeFirstOrThrow()).n);
+  const rows = await q.execute();
+  return new Map(rows.map((r) => [r.course_id, Number(r.n)]));
 }
 
 /**

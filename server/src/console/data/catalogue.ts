@@ -136,7 +136,7 @@ export function schoolChoices(db: DB, schools: readonly number[] | null) {
 
 type CourseRow = Selectable<CourseTable> & { school_name: string; teacher_name: string | null };
 
-export const courseOf = (url: UrlOf, c: CourseRow): ConsoleCourse => ({
+export const courseOf = (url: UrlOf, c: CourseRow, taken = 0): ConsoleCourse => ({
   id: c.id,
   school_id: c.school_id,
   school_name: c.school_name,
@@ -153,6 +153,7 @@ export const courseOf = (url: UrlOf, c: CourseRow): ConsoleCourse => ({
   start_time: c.start_time,
   course_length: c.course_length,
   capacity: c.capacity,
+  taken,
   buy_count: c.buy_count,
   recommended: c.recommended,
   hidden: c.hidden === 1,

@@ -9,6 +9,7 @@ import {
   type ConsoleMajor,
 } from '../../../../contract/console';
 import { storedTime } from '../../providers/clock';
+import { placesTaken, takenPlaces } from '../../data/orders';
 import { FormCheck, dayField, jsonList, pictureField, timeField } from '../checks';
 import {
   courseLessonRows,
@@ -191,14 +192,23 @@ const courses: ConsoleHandler<typeof api.console_courses> = async (p, ctx) => {
     },
     page,
   );
-  return { total, rows: rows.map((c) => courseOf(ctx.url, c)) };
+  const taken = await placesTaken(
+    ctx.db,
+    rows.map((c) => c.id),
+    ctx.providers.clock(),
+  );
+  return { total, rows: rows.map((c) => courseOf(ctx.url, c, taken.get(c.id))) };
 };
 
 const course: ConsoleHandler<typeof api.console_course> = async (p, ctx) => {
   const row = await getCourse(ctx.db, p.id);
   if (!row) throw notFound();
   ctx.requireSchool(row.school_id);
-  return { course: courseOf(ctx.url, row), lessons: await courseLessonRows(ctx.db, p.id) };
+  const taken = await takenPlaces(ctx.db, p.id, ctx.providers.clock());
+  return {
+    course: courseOf(ctx.url, row, taken),
+    lessons: await courseLessonRows(ctx.db, p.id),
+  };
 };
 
 type CourseParams = ServerParams<(typeof api.console_courseCreate)['params']>;
