@@ -85,6 +85,16 @@ function candidates(subject: Searched, text: string): RawBuilder<unknown> {
     : grams(subject, text);
 }
 
+/** On PostgreSQL, the ids of the rows holding every piece of `pieces(text)`: a superset. */
+function pieceCandidates(subject: Searched, text: string): RawBuilder<unknown> {
+  const [first, ...rest] = pieces(text);
+  const more = rest.map(
+    (piece) => sql` and item_id in (select item_id from search_grams
+      where subject = ${subject} and gram = lower(${piece}))`,
+  );
+  return sql`${grams(subject, first!)}${sql.join(more, sql``)}`;
+}
+
 /**
  * True for the rows of `subject` whose name (the column `column`, qualified as the query names
  * it) contains `text`, ignoring case: a filter inside a larger query.
@@ -97,23 +107,20 @@ export function nameContains(
 ): Expression<SqlBool> {
   const literal = contains(column, text);
   const id = sql.ref(INDEXED[subject].id);
-  if (engineOf(db) === 'postgres') {
-    const held = pieces(text).map((piece) => sql`${id} in (${grams(subject, piece)})`);
-    return sql<SqlBool>`(${sql.join([...held, literal], sql` and `)})`;
-  }
-  return sql<SqlBool>`(${id} in (${candidates(subject, text)}) and ${literal})`;
+  const found = engineOf(db) === 'postgres' ? pieceCandidates(subject, text) : candidates(subject, text);
+  return sql<SqlBool>`(${id} in (${found}) and ${literal})`;
 }
 
 /**
- * On SQLite, a search picks its page among its candidates only when they are at most
- * `DENSE_FROM` and at most one row in `SPARSE_SHARE` of the table; otherwise it walks its list's
- * index in order. Measured on catalogues of 15,000 schools and 27,000 articles: picking among n
- * candidates costs about n reads of an index by key (0.7 µs each), while the walk tries the name
- * on index entries (under 0.1 µs each) until its page is full: about 50 × rows / n of them when
- * matches are spread, up to the whole index when they all lie at its end.
+ * A search picks its page among its n candidates only when n is at most `DENSE_FROM` and
+ * n² at most `SPARSE_SQUARE` × rows; otherwise it walks its list's index in order. Picking among
+ * them costs about n reads by key; the walk tries the name on about 50 × rows / n index entries
+ * when matches are spread (up to the whole index when they all lie at its end), each five to
+ * seven times cheaper than a read by key (measured on SQLite and PostgreSQL at 15,000 schools,
+ * 51,000 courses and 27,000 articles).
  */
 export const DENSE_FROM = 500;
-const SPARSE_SHARE = 20;
+const SPARSE_SQUARE = 8;
 
 /**
  * For a search that filters by name only and answers its first `limit` shown rows in
@@ -122,7 +129,8 @@ const SPARSE_SHARE = 20;
  * (migration 080_search_hidden), so that only the page's rows are read whole. With few
  * candidates the page is picked among them; with many, the walk of the list's index in order
  * finds the page after a bounded number of entries, where sorting every candidate would grow
- * with the table. On PostgreSQL the planner picks its way through the trigram or piece index.
+ * with the table. On PostgreSQL the same count decides between the candidates (read through the
+ * piece index) and the literal match alone (which the planner answers by the ordered index).
  */
 export async function searchPage(
   db: DB,
@@ -131,16 +139,22 @@ export async function searchPage(
   text: string,
   limit: number,
 ): Promise<Expression<SqlBool> | null> {
-  if (engineOf(db) === 'postgres') return nameContains(db, subject, column, text);
+  const postgres = engineOf(db) === 'postgres';
   const { table, id, name, byOrder, rank, shown } = INDEXED[subject];
-  const literal = contains(name, text);
-  const found = candidates(subject, text);
+  const found = postgres ? pieceCandidates(subject, text) : candidates(subject, text);
   const counted = await sql<{ n: number; rows: number | null }>`
     select (select count(*) from (${found} limit ${DENSE_FROM + 1}) as c) as n,
       (select max(id) from ${sql.table(table)}) as rows`.execute(db);
   const n = Number(counted.rows[0]?.n ?? 0);
   if (n === 0) return null;
-  const dense = n > DENSE_FROM || n * SPARSE_SHARE > Number(counted.rows[0]?.rows ?? 0);
+  const dense = n > DENSE_FROM || n * n > SPARSE_SQUARE * Number(counted.rows[0]?.rows ?? 0);
+  // PostgreSQL's planner, left the literal match alone, walks the list's ordered index for a
+  // common text; told the candidates, it misjudges how many a common piece has and sorts them all.
+  if (postgres)
+    return dense
+      ? contains(column, text)
+      : sql<SqlBool>`(${sql.ref(id)} in (${found}) and ${contains(column, text)})`;
+  const literal = contains(name, text);
   // Named, since without statistics the planner would read the long rows by id instead.
   const page =
     dense
