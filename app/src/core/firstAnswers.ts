@@ -29,3 +29,30 @@ export function takeFirstAnswer(name: string): unknown {
 export function resetFirstAnswers(): void {
   answers = null;
 }
+
+// The address the page was opened on: its main picture belongs to that screen only.
+const openedOn = typeof location === 'undefined' ? '' : location.pathname + location.search;
+let pictureTaken = false;
+
+/**
+ * The main picture the service named in the page (preloaded with it) for the screen the page was
+ * opened on, taken once, by that screen (`fullPath` the route's path and query, as in the
+ * address): it can draw the picture before its own answer comes.
+ */
+export function takeFirstPicture(fullPath: string): string | undefined {
+  if (pictureTaken || typeof document === 'undefined') return undefined;
+  if (!samePath(fullPath, openedOn)) return undefined;
+  pictureTaken = true;
+  const link = document.querySelector<HTMLLinkElement>(
+    'link[rel="preload"][as="image"][fetchpriority="high"]',
+  );
+  return link?.href || undefined;
+}
+
+function samePath(a: string, b: string): boolean {
+  try {
+    return decodeURI(a) === decodeURI(b);
+  } catch {
+    return a === b;
+  }
+}
