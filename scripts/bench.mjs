@@ -157,7 +157,7 @@ async function main() {
   // 3. Lighthouse, interleaved.
   // Signed-in screens get the session's cookie: the app restores its user from the service, as
   // it does in a new tab.
-  const session = PARTS.has('lighthouse') ? await signIn(svc) : null;
+  const session = PARTS.has('lighthouse') || PARTS.has('service') ? await signIn(svc) : null;
   const pages = [
     ['floor', floor],
     ['/', `${svc}/`],
@@ -250,6 +250,13 @@ async function main() {
   const reads = [
     ['bare Fastify route', barePort, { path: '/bare' }, 'bare'],
     ...home.map(([name, req]) => [name, port, req, 'home']),
+    // A signed-in phone sends its session's cookie with every read.
+    ...home.map(([name, req]) => [
+      `${name}, signed in`,
+      port,
+      { ...req, cookie: session?.cookie },
+      'home',
+    ]),
     ...home.map(([name, req]) => [`${name} (no answer cache)`, offPort, req, 'home']),
     [
       'vdnSchool_querySchoolInfo',

@@ -11,7 +11,7 @@ import type { DB } from '../db';
 import type { ServiceConfig } from '../config';
 import type { Providers } from '../providers';
 import type { Limit } from './limits';
-import { ownerCheck, sessionUserId } from '../auth';
+import { SESSION_COOKIE, ownerCheck, sessionUserId } from '../auth';
 import { badRequest } from '../http/errors';
 import { ownOrigin } from '../http/security';
 
@@ -299,25 +299,74 @@ export function paramSchema(
   return { type: 'object', properties, required };
 }
 
-export async function contextFor(
+export function contextFor(
   db: DB,
   req: FastifyRequest,
   reply: FastifyReply,
   config: ServiceConfig,
   providers: Providers,
 ): Promise<EndpointContext> {
-  const sessionUser = await sessionUserId(db, req, providers.clock());
-  const origin = ownOrigin(req, config);
-  return {
-    db,
-    req,
-    reply,
-    config,
-    providers,
-    sessionUser,
-    url: (path: string) => origin + (path.startsWith('/') ? path : '/' + path),
-    ...ownerCheck(sessionUser),
+  return Promise.resolve(callContext(db, req, reply, config, providers));
+}
+
+/** `contextFor`, at once for a caller without a session cookie (most calls: no lookup to wait for). */
+export function callContext(
+  db: DB,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  config: ServiceConfig,
+  providers: Providers,
+): EndpointContext | Promise<EndpointContext> {
+  const make = (sessionUser: number | null): EndpointContext => {
+    const origin = ownOrigin(req, config);
+    return {
+      db,
+      req,
+      reply,
+      config,
+      providers,
+      sessionUser,
+      url: (path: string) => origin + (path.startsWith('/') ? path : '/' + path),
+      ...ownerCheck(sessionUser),
+    };
   };
+  if (!req.cookies[SESSION_COOKIE]) return make(null);
+  return sessionUserId(db, req, providers.clock()).then(make);
+}
+
+/** Asking a session-free context who calls: a fault of its endpoint. */
+function unread(this: { endpoint: string } | undefined): never {
+  throw new Error(`${this?.endpoint ?? 'an endpoint'} declares that it reads no session`);
+}
+
+/** Made once per request: the checks that would need the session live on the prototype. */
+class SessionFreeContext {
+  readonly url: (path: string) => string;
+
+  constructor(
+    readonly db: DB,
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly config: ServiceConfig,
+    readonly providers: Providers,
+    readonly endpoint: string,
+  ) {
+    const origin = ownOrigin(req, config);
+    this.url = (path: string) => origin + (path.startsWith('/') ? path : '/' + path);
+  }
+
+  get sessionUser(): never {
+    return unread.call(this);
+  }
+  requireUser(): never {
+    return unread.call(this);
+  }
+  requireOwner(): never {
+    return unread.call(this);
+  }
+  optionalUser(): never {
+    return unread.call(this);
+  }
 }
 
 /**
@@ -332,22 +381,5 @@ export function sessionFreeContext(
   providers: Providers,
   endpoint: string,
 ): EndpointContext {
-  const unread = (): never => {
-    throw new Error(`${endpoint} declares that it reads no session`);
-  };
-  const origin = ownOrigin(req, config);
-  return {
-    db,
-    req,
-    reply,
-    config,
-    providers,
-    get sessionUser(): never {
-      return unread();
-    },
-    url: (path: string) => origin + (path.startsWith('/') ? path : '/' + path),
-    requireUser: unread,
-    requireOwner: unread,
-    optionalUser: unread,
-  };
+  return new SessionFreeContext(db, req, reply, config, providers, endpoint);
 }

@@ -5,7 +5,7 @@ import type { ServiceConfig } from '../config';
 import type { Providers } from '../providers';
 import {
   DEFAULT_BODY_LIMIT,
-  contextFor,
+  callContext,
   paramSchema,
   parseParams,
   sessionFreeContext,
@@ -91,7 +91,7 @@ function endpointRoute(entry: Registered, method: Method, deps: MountDeps): Rout
 
   const preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const params = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
-    const ctx = await contextFor(db, req, reply, config, providers);
+    const ctx = await callContext(db, req, reply, config, providers);
     await rules.caller.check(ctx, params);
     const asker = { client: req.ip, user: ctx.sessionUser };
     const admitted = await admit(db, rules.limit, params, asker, config.limits, providers.clock());
@@ -106,11 +106,12 @@ function endpointRoute(entry: Registered, method: Method, deps: MountDeps): Rout
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const params = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown>;
     const call = req.endpointCall;
-    const ctx =
+    let ctx =
       call?.ctx ??
       (sessionFree
         ? sessionFreeContext(db, req, reply, config, providers, endpoint.name)
-        : await contextFor(db, req, reply, config, providers));
+        : callContext(db, req, reply, config, providers));
+    if (ctx instanceof Promise) ctx = await ctx;
     let answer: unknown;
     if (rules.recognition && ctx.sessionUser !== null) {
       answer = await recognitions.run(ctx.sessionUser, async () => entry.handle(params, ctx));
