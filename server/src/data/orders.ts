@@ -13,6 +13,7 @@ import {
 } from '../../../contract';
 import type { DB } from '../db';
 import { lockCourseRow } from '../db/locks';
+import { PAGE_LIFETIME_MS } from '../providers/payments';
 import { chinaTime, storedTime } from '../providers/clock';
 import { served, type UrlOf } from './common';
 
@@ -98,9 +99,10 @@ export function courseForOrder(db: DB, courseId: number) {
 
 /**
  * How long an unpaid order keeps its place in a course with few places, and a payment of it once
- * begun: long enough to pay, short enough that an abandoned order frees its place the same hour.
+ * begun: as long as a pay page lives (a card's code lives less), so that no payment begun can be
+ * completed after its place has gone; short enough that an abandoned order frees it the same hour.
  */
-export const PLACE_HOLD_MS = 30 * 60_000;
+export const PLACE_HOLD_MS = PAGE_LIFETIME_MS;
 
 /**
  * The places of the course taken at `now`: paid orders that still hold the course (no refund
