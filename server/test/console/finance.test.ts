@@ -467,6 +467,67 @@ describe('reconciliation', () => {
   });
 });
 
+describe('the offline gateway’s statement', () => {
+  it('holds what it took and nothing it was only asked for', async () => {
+    now = Date.now();
+    const card = await svc.db
+      .selectFrom('bank_cards')
+      .select(['id', 'phone'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const fresh = await svc.signedIn('13812345678');
+    // A pay page cancelled, and a card top-up whose code was typed wrong: asked, never taken.
+    const page = await svc.call(
+      wallet.pay_depositApply,
+      { userid: user.id, total_fee: '1', id: 'zfb' },
+      { cookie: fresh.cookie },
+    );
+    const cancelled = await svc.app.inject({
+      method: 'POST',
+      url: new URL(page.body.payInfo as string).pathname,
+      payload: 'action=cancel',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(cancelled.body).toContain('已取消支付');
+    await freeSends();
+    const started = await svc.call(
+      wallet.pay_depositApply,
+      { userid: user.id, total_fee: '2', id: String(card.id) },
+      { cookie: fresh.cookie },
+    );
+    expect(started.body.status).toBe('OK');
+    const wrong = codeFor(card.phone) === '000000' ? '111111' : '000000';
+    const refused = await svc.call(
+      wallet.pay_czpays,
+      { userid: user.id, verificationCode: wrong, bizOrderNo: started.body.bizOrderNo as string },
+      { cookie: fresh.cookie },
+    );
+    expect(refused.body.status).not.toBe('OK');
+    const from = new Date(now - 60_000).toISOString();
+    const to = new Date(now + 60_000).toISOString();
+    const statement = await svc.providers.payments.statement(svc.db, from, to, 100);
+    expect(statement.map((l) => l.number)).not.toContain(started.body.bizOrderNo);
+    expect(statement.filter((l) => l.kind === 'collect' && l.amountFen <= 200)).toEqual([]);
+    // The right code now: taken once, at the amount asked.
+    const paid = await svc.call(
+      wallet.pay_czpays,
+      {
+        userid: user.id,
+        verificationCode: codeFor(card.phone),
+        bizOrderNo: started.body.bizOrderNo as string,
+      },
+      { cookie: fresh.cookie },
+    );
+    expect(paid.body.status).toBe('OK');
+    const after = await svc.providers.payments.statement(svc.db, from, to, 100);
+    expect(after.filter((l) => l.number === started.body.bizOrderNo)).toEqual([
+      expect.objectContaining({ kind: 'collect', way: 'card', amountFen: 200 }),
+    ]);
+    expect((await reconcile(dayB)).mismatch_total).toBe(0);
+  });
+});
+
 describe('dashboard', () => {
   it('shows for each day the reconciliation’s own sums, and that day’s new users and posts', async () => {
     const res = await consoleCall(svc, 'console_dashboard', {}, { cookie: platform.cookie });
