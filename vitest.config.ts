@@ -3,7 +3,11 @@ import { defineConfig } from 'vitest/config';
 import { appPlugins } from './app/plugins.ts';
 
 // Tests whose answers hang on the clock run once per host time zone below, not in the main run.
-const clockSensitive = ['server/test/times.test.ts', 'server/test/library.test.ts'];
+const clockSensitive = [
+  'server/test/times.test.ts',
+  'server/test/library.test.ts',
+  'server/test/console/finance.test.ts',
+];
 const zones = { utc: 'UTC', ny: 'America/New_York' };
 
 const alias = {
