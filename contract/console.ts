@@ -1,5 +1,6 @@
 import { family, get, post, type EndpointSpec, type ParamSpec } from './define';
 import { opsEndpoints, opsSortable } from './consoleOps';
+import { orderEndpoints, orderSortable } from './consoleOrders';
 import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
 import { moderationEndpoints } from './consoleModeration';
 import { usersEndpoints, usersSortable } from './consoleUsers';
@@ -45,6 +46,7 @@ export type Permission =
   | 'students:manage'
   | 'bills:manage'
   | 'refunds:decide'
+  | 'orders:read'
   | 'users:manage'
   | 'finance:read'
   | 'finance:manage';
@@ -61,6 +63,7 @@ export const rolePermissions: Record<Role, readonly Permission[]> = {
     'students:manage',
     'bills:manage',
     'refunds:decide',
+    'orders:read',
     'users:manage',
     'finance:read',
     'finance:manage',
@@ -71,6 +74,7 @@ export const rolePermissions: Record<Role, readonly Permission[]> = {
     'students:manage',
     'bills:manage',
     'refunds:decide',
+    'orders:read',
   ],
   moderator: ['community:moderate'],
 };
@@ -550,6 +554,7 @@ export const consoleApi = family({
   /** The full telephone number; the viewing is audited. */
   console_operatorPhone: cpost<{ phone: string }>()('operators:manage', { id: 'int' }),
   ...opsEndpoints,
+  ...orderEndpoints,
   ...tuitionEndpoints,
   ...moderationEndpoints,
   ...usersEndpoints,
@@ -571,6 +576,7 @@ export const sortable = {
   console_audit: ['id'],
   console_operators: ['id', 'login'],
   ...opsSortable,
+  ...orderSortable,
   ...tuitionSortable,
   ...usersSortable,
   ...campusVideoSortable,

@@ -31,6 +31,7 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerContent } from './routes/content';
 import { registerAdmin } from './routes/admin';
 import { registerMoney } from './routes/money';
+import { registerOrders } from './routes/orders';
 import { registerTuition } from './routes/tuition';
 import { registerModeration } from './routes/moderation';
 import { registerCampus } from './routes/campus';
@@ -49,6 +50,7 @@ export function consoleRegistry(registry?: EndpointRegistry): ConsoleRegistry {
   registerCampus(r);
   registerAdmin(r);
   registerMoney(r);
+  registerOrders(r);
   registerTuition(r);
   registerModeration(r);
   registerUsers(r);

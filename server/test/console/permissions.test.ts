@@ -128,6 +128,8 @@ const cases: Record<
     kind: 'foreign',
     params: (f) => ({ id: f.otherOrder, reason: '不予退款' }),
   },
+  console_orders: { kind: 'list', school: (r) => r.school_id as number },
+  console_order: { kind: 'foreign', params: (f) => ({ id: f.otherOrder }) },
   console_withdrawals: { kind: 'platform' },
   console_payoutFail: { kind: 'platform', params: () => ({ id: 1, reason: '卡号错误' }) },
   console_students: { kind: 'list', school: (r) => r.school_id as number },

@@ -19,6 +19,7 @@ import * as m060 from './060_utc_times';
 import * as m050p from './050_school_places';
 import * as m030 from './030_console';
 import * as m035 from './035_console_money';
+import * as m088 from './088_order_search';
 import * as m084 from './084_user_locks';
 import * as m089 from './089_reconciliation';
 import * as m080a from './080_search_answers';
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '050_school_places': m050p,
   '030_console': m030,
   '035_console_money': m035,
+  '088_order_search': m088,
   '084_user_locks': m084,
   '089_reconciliation': m089,
   '080_search_answers': m080a,
