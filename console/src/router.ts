@@ -185,6 +185,18 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '学生', area: '资金管理', menu: true, permission: 'students:manage' },
       },
       {
+        path: 'orders',
+        name: 'orders',
+        component: () => import('./screens/Orders.vue'),
+        meta: { title: '订单', area: '资金管理', menu: true, permission: 'orders:read' },
+      },
+      {
+        path: 'orders/:id(\\d+)',
+        name: 'orderDetail',
+        component: () => import('./screens/OrderDetail.vue'),
+        meta: { title: '订单详情', area: '资金管理', permission: 'orders:read', parent: 'orders' },
+      },
+      {
         path: 'refunds',
         name: 'refunds',
         component: () => import('./screens/Refunds.vue'),

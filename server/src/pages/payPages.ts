@@ -43,8 +43,9 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
           '.amount{font-size:32px;font-weight:700;text-align:center;margin:8px 0}' +
           'dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0}dt{color:#646566}dd{margin:0;text-align:right}' +
           'button{display:block;width:100%;height:44px;border-radius:22px;border:0;font-size:16px;margin:12px 0;cursor:pointer}' +
-          '.primary{background:#1989fa;color:#fff}.plain{background:#fff;color:#323233;border:1px solid #dcdee0}' +
-          'a.back{display:block;text-align:center;margin:16px 0;color:#1989fa}' +
+          // A blue dark enough for white text and for a link on the page's grey (4.5:1 and more).
+          '.primary{background:#1565c0;color:#fff}.plain{background:#fff;color:#323233;border:1px solid #dcdee0}' +
+          'a.back{display:block;text-align:center;margin:16px 0;color:#1565c0}' +
           '.note{color:#646566;font-size:13px}.icon{text-align:center;margin-top:8px}' +
           '.agreement p{margin:8px 0;text-indent:2em}' +
           `</style></head><body><main>${body}</main></body></html>`,
