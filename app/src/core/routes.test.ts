@@ -113,16 +113,17 @@ describe('next screens', () => {
     await load();
     expect(tasks).toHaveLength(1);
     // A screen without followers: fetched once however often it is opened, again after a failure.
-    const school = vi
+    const course = vi
       .fn<() => Promise<{ default: object }>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ default: {} });
-    const plain = withNextScreens(entry('school_details'), {
-      '../screens/catalogue/school_details.vue': school,
+    // (the course page has no next screens: nothing is scheduled on the real window)
+    const plain = withNextScreens(entry('course_details'), {
+      '../screens/catalogue/course_details.vue': course,
     });
     await expect(plain()).rejects.toThrow('offline');
     await plain();
     await plain();
-    expect(school).toHaveBeenCalledTimes(2);
+    expect(course).toHaveBeenCalledTimes(2);
   });
 });

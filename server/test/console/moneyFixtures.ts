@@ -1,5 +1,8 @@
 import type { TestService } from '../helpers';
 
+// Order numbers must be unique across a run's processes: time, this process and a running count.
+let made = 0;
+
 /** A paid order of a course of the school with a refund asked, inserted directly; its key. */
 export async function askedRefundOrder(
   svc: TestService,
@@ -16,7 +19,7 @@ export async function askedRefundOrder(
   const { id } = await svc.db
     .insertInto('orders')
     .values({
-      numbered: 'VM' + Date.now() + String(Math.floor(Math.random() * 1e4)).padStart(4, '0'),
+      numbered: `VM${Date.now()}${process.pid % 1e5}${String(++made).padStart(4, '0')}`,
       user_id: userId,
       course_id: course.id,
       school_id: schoolId,
