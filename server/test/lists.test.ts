@@ -8,12 +8,13 @@ let svc: TestService;
 
 beforeAll(async () => {
   svc = await testService();
-  // 300 schools of one test city: a dense cluster, a sparse ring, and a few far away; one in
-  // eleven hidden by an operator.
-  const spots = Array.from({ length: 300 }, (_, i) => {
+  // 1,200 schools of one test city (more than the list reads at once): a dense cluster, a sparse
+  // ring, a few far away and a crowd farther still; one in eleven hidden by an operator.
+  const spots = Array.from({ length: 1200 }, (_, i) => {
     if (i < 150) return { lng: 100 + (i % 15) * 0.001, lat: 30 + Math.floor(i / 15) * 0.001 };
     if (i < 290) return { lng: 100 + Math.cos(i) * (0.2 + i / 100), lat: 30 + Math.sin(i) * 0.3 };
-    return { lng: 100 + (i - 289) * 4, lat: 30 - (i - 289) * 3 };
+    if (i < 300) return { lng: 100 + (i - 289) * 4, lat: 30 - (i - 289) * 3 };
+    return { lng: 130 + (i % 30) * 0.01, lat: 45 + Math.floor(i / 30) * 0.01 };
   });
   await svc.db
     .insertInto('schools')

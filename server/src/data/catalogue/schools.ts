@@ -146,6 +146,8 @@ export async function findSchoolsShared(db: DB, f: SchoolFilter): Promise<readon
  * (an empty one four times), up to `NEAR_LAST`, after which the whole table is read.
  */
 const NEAR_FIRST = 0.001;
+/** Up to this many matching schools, the list reads them all at once instead. */
+const NEAR_ALL = 1000;
 const NEAR_LAST = 8;
 
 function widerSpan(span: number, found: number): number {
@@ -195,7 +197,7 @@ export async function nearestSchools(
   };
   const strip = (rows: Array<SchoolRow & { flat_distance: number }>): SchoolRow[] =>
     rows.map(({ flat_distance: _distance, ...row }) => row);
-  // When no more schools than a list holds match at all, the list is all of them.
+  // When few schools match at all, reading them all costs less than looking in squares.
   const { n } = await db
     .selectFrom(
       db
@@ -203,12 +205,12 @@ export async function nearestSchools(
         .select('id')
         .where('hidden', '=', 0)
         .where(matching(db, f))
-        .limit(CATEGORY_LIST_MAX + 1)
+        .limit(NEAR_ALL + 1)
         .as('m'),
     )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  if (Number(n) > CATEGORY_LIST_MAX)
+  if (Number(n) > NEAR_ALL)
     for (let span = NEAR_FIRST; span <= NEAR_LAST; ) {
       const rows = await nearest(span);
       if (rows.length === CATEGORY_LIST_MAX && rows[rows.length - 1]!.flat_distance <= span * span)
