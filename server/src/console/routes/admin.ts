@@ -168,7 +168,9 @@ async function schoolList(ctx: ConsoleContext, check: FormCheck, text: string | 
     ),
   ];
   if (ids.some((id) => !Number.isInteger(id))) check.fail('schools', '请选择学校');
-  const known = new Set((await schoolChoices(ctx.db, null)).map((s) => s.id));
+  // Looked up by key: the list of every school is cut off, and a school past it still exists.
+  const asked = ids.filter((id) => Number.isInteger(id));
+  const known = new Set((await schoolChoices(ctx.db, asked)).map((s) => s.id));
   if (ids.some((id) => !known.has(id))) check.fail('schools', '请选择存在的学校');
   return ids.filter((id) => known.has(id));
 }
