@@ -36,7 +36,10 @@ export function useCatalogueLinks() {
       // The page's reads leave with the tap, beside the page's code.
       const id = String(course.id);
       const school = sid === undefined || sid === null ? undefined : String(sid);
-      readAhead(coursePageKey(id, school, userId()), () => readCoursePage(id, school, userId()));
+      // What the card shows (name, picture, price) is drawn at once.
+      readAhead(coursePageKey(id, school, userId()), () => readCoursePage(id, school, userId()), {
+        ...course,
+      });
       void router.push({ name: 'course_details', query: { id: course.id, sid } });
     },
     openArticle(article: Pick<ArticleRecord, 'id'>): void {

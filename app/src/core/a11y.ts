@@ -280,16 +280,19 @@ export function keyboardControls(): () => void {
   return () => document.removeEventListener('keydown', onKey);
 }
 
-// One observer per helper, batched to one check per frame.
+// One observer per helper, batched to one check per frame, run just after the frame is drawn: the
+// checks read the whole page, and a new screen's first frame does not wait for them.
 function watch(check: () => void): () => void {
   let queued = false;
   const schedule = () => {
     if (queued) return;
     queued = true;
-    requestAnimationFrame(() => {
-      queued = false;
-      check();
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        queued = false;
+        check();
+      }),
+    );
   };
   const observer = new MutationObserver(schedule);
   observer.observe(document.body, {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useLoad } from '@/common/useLoad';
 import { prefetchOnPress } from './prefetch';
-import { aheadKey, forgetAhead, readAhead } from './readAhead';
+import { aheadKey, forgetAhead, readAhead, takeShown } from './readAhead';
 
 describe('screen code fetched from the press', () => {
   const screenFile = () => vi.fn(() => Promise.resolve({ default: {} }));
@@ -78,6 +78,16 @@ describe('a read started with the tap', () => {
     // Another screen with the same key finds nothing left.
     const again = vi.fn(() => Promise.resolve('再次'));
     await expect(useLoad(again, { ahead: key }).load()).resolves.toBe('再次');
+  });
+
+  it('hands what the tapped card showed over once, and leaves the read for the first load', async () => {
+    readAhead(key, () => Promise.resolve('答案'), { name: '高一物理' });
+    expect(takeShown(aheadKey('course_details', { id: '13', sid: '6' }, 2))).toBeUndefined();
+    expect(takeShown(key)).toEqual({ name: '高一物理' });
+    expect(takeShown(key)).toBeUndefined();
+    await expect(useLoad(() => Promise.resolve('自己读的'), { ahead: key }).load()).resolves.toBe(
+      '答案',
+    );
   });
 
   it('loses to a newer load that answers first, even when it lands later', async () => {
