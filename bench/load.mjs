@@ -198,12 +198,12 @@ export async function paced(port, request, { rate = 1000, seconds = 3, connectio
     };
     tick();
   });
+  // A service far behind (an overloaded machine) is reported, not a reason to lose the run:
+  // answers still missing after 10 s count as never answered.
   const deadline = performance.now() + 10_000;
-  while (times.length < total) {
-    if (performance.now() > deadline) throw new Error('the service stopped answering');
-    await sleep(5);
-  }
+  while (times.length < total && performance.now() <= deadline) await sleep(5);
   conns.forEach((c) => c.close());
+  while (times.length < total) times.push(Infinity);
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1], failed };
