@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, demoAccounts, settled, signedInPhone, type Phone } from './harness';
+import { chromiumPath, demoAccounts, settled, signedInPhone, snap, type Phone } from './harness';
 import { describeFindings, takeFindings, watchAccessibility } from './axe-watch';
 import { openDatabase, type DB } from '../server/src/db';
 import { testOperator, type TestOperator } from '../server/test/console/helpers';
@@ -140,6 +140,7 @@ describe('orders in the console', () => {
     const listed = (await p.getByRole('table').last().textContent()) ?? '';
     expect(listed).toContain('138****5678');
     expect(listed).not.toContain(demoAccounts.verified.phone);
+    await snap(p, 'console-orders');
 
     await row.getByRole('link', { name: numbered }).click();
     await p.waitForURL(new RegExp(`/console/orders/${order.id}$`));
@@ -152,6 +153,7 @@ describe('orders in the console', () => {
     await p.reload();
     await expect.poll(() => paid.count()).toBe(1);
     await expect.poll(() => p.getByText('该订单没有钱包流水').isVisible()).toBe(true);
+    await snap(p, 'console-order-detail');
     await d.close();
   });
 
