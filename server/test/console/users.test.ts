@@ -54,7 +54,9 @@ describe('finding users', () => {
   it.each([
     ['the whole number', '13812345678', [DEMO.phone]],
     ['the whole number with the country code', '+86 138-1234-5678', [DEMO.phone]],
-    ['its first digits', '1381234', [DEMO.phone]],
+    ['its first three digits', '138', [DEMO.phone]],
+    ['more first digits than its mask shows', '1381234', []],
+    ['its first four digits, read as a last four', '1381', []],
     ['its last four', '5678', [DEMO.phone]],
     ['the masked form', '138****5678', [DEMO.phone]],
     ['first digits shared by both', '13', [DEMO.phone, OTHER.phone]],

@@ -11,7 +11,7 @@ import { chinaTime } from '../../providers/clock';
 import { maskMiddle, maskPhone } from '../audit';
 
 // The app's users as the console reads them. Every search goes through an index: a whole number
-// through the unique one, a number's first digits or a name's start through a range of its
+// through the unique one, a number's first three digits or a name's start through a range of its
 // column's index, the last four digits through the index of the number's tail.
 
 export interface UserFilter {
@@ -26,7 +26,9 @@ type Where = ExpressionBuilder<Database, 'users'>;
 export type UserQuery =
   | { kind: 'all' }
   | { kind: 'phone'; phone: string }
-  | { kind: 'digits'; prefix: string; tail: string | null }
+  | { kind: 'none' }
+  | { kind: 'digits'; prefix: string; tail: null }
+  | { kind: 'tail'; tail: string }
   | { kind: 'masked'; prefix: string; tail: string }
   | { kind: 'name'; prefix: string };
 
@@ -38,8 +40,11 @@ export function readUserQuery(text: string | undefined): UserQuery {
   if (whole) return { kind: 'phone', phone: whole[1] };
   const masked = /^(\d{3})\*{1,8}(\d{4})$/.exec(compact);
   if (masked) return { kind: 'masked', prefix: masked[1], tail: masked[2] };
-  if (/^\d{1,10}$/.test(compact))
-    return { kind: 'digits', prefix: compact, tail: compact.length === 4 ? compact : null };
+  // Digits find no more of a number than its mask shows (the first three, the last four), so a
+  // run of searches cannot spell out the hidden middle: only the audited full view shows it.
+  if (/^\d{1,3}$/.test(compact)) return { kind: 'digits', prefix: compact, tail: null };
+  if (/^\d{4}$/.test(compact)) return { kind: 'tail', tail: compact };
+  if (/^\d{5,10}$/.test(compact)) return { kind: 'none' };
   return { kind: 'name', prefix: q };
 }
 
@@ -70,10 +75,12 @@ function matching(db: DB, query: UserQuery) {
         return eb('users.phone', '=', query.phone);
       case 'masked':
         return eb.and([starts('users.phone', query.prefix), eb(phoneTail, '=', query.tail)]);
+      case 'none':
+        return eb.lit(false);
       case 'digits':
-        return query.tail
-          ? eb.or([eb(phoneTail, '=', query.tail), starts('users.phone', query.prefix)])
-          : starts('users.phone', query.prefix);
+        return starts('users.phone', query.prefix);
+      case 'tail':
+        return eb(phoneTail, '=', query.tail);
       case 'name':
         return eb.or(
           (['uname', 'nickname', 'name'] as const).map((c) => starts(bytewise(db, c), query.prefix)),
