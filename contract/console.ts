@@ -1,4 +1,5 @@
-import { family, get, post, type EndpointSpec, type ParamSpec } from './define';
+import { family, type EndpointSpec, type ParamSpec } from './define';
+import { cget, cpost, paging } from './consoleDefine';
 import { opsEndpoints, opsSortable } from './consoleOps';
 import { orderEndpoints, orderSortable } from './consoleOrders';
 import { tuitionEndpoints, tuitionSortable } from './consoleTuition';
@@ -88,19 +89,6 @@ export function roleHolds(role: Role, permission: Permission): boolean {
 export type ConsoleEndpointSpec<S extends ParamSpec, A> = EndpointSpec<S, A> & {
   readonly permission: Permission;
 };
-
-const withPermission = <E extends EndpointSpec>(permission: Permission, spec: E) =>
-  ({ ...spec, permission }) as E & { readonly permission: Permission };
-
-/** `cget<Answer>()('catalogue:read', { id: 'int' })` */
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) =>
-    withPermission(permission, get<A>()(params));
-const cpost =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) =>
-    withPermission(permission, post<A>()(params));
 
 // ---- Records -------------------------------------------------------------------------------
 
@@ -337,14 +325,6 @@ export interface ConsoleOptions {
   industries: string[];
   natures: string[];
 }
-
-const paging = {
-  page: 'int?',
-  size: 'int?',
-  /** Column to sort by, and "asc" or "desc". */
-  sort: 'text?',
-  order: 'text?',
-} as const;
 
 const schoolFields = {
   name: 'text',

@@ -1,24 +1,9 @@
-import { get, post, type ParamSpec } from './define';
-import type { OkAnswer, Paged, Permission, SavedAnswer } from './console';
+import { cget, cpost, paging } from './consoleDefine';
+import type { OkAnswer, Paged, SavedAnswer } from './console';
 
 // A school's campus videos (the clips of its 校园风光 page), managed like its pictures: listed,
 // ordered, edited, hidden and added through the console's checked video upload. Spread into
 // `consoleApi`; only types come from there.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
-const cpost =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...post<A>()(params),
-    permission,
-  });
-
-const paging = { page: 'int?', size: 'int?', sort: 'text?', order: 'text?' } as const;
 
 export interface ConsoleVideo {
   id: number;

@@ -1,17 +1,9 @@
-import { get, type ParamSpec } from './define';
-import type { Permission } from './console';
+import { cget } from './consoleDefine';
 
 // Money seen from above: each China day's payments, refunds and withdrawals by kind and way,
 // matched against the record the other side keeps (the payment service's statement, or the
 // wallet ledger for money that never left the platform), and the dashboard's daily figures,
 // which are the same sums. Spread into `consoleApi`; only types come from there.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
 
 /**
  * What moved: a course order paid, a tuition bill paid, a wallet top-up, a withdrawal paid out,

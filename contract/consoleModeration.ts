@@ -1,21 +1,8 @@
-import { get, post, type ParamSpec } from './define';
-import type { Paged, Permission } from './console';
+import { cget, cpost } from './consoleDefine';
+import type { Paged } from './console';
 
 // What users publish, reviewed by moderators: posts, comments and videos, shown or hidden with
 // the reason their author reads. Spread into `consoleApi`; only types come from there.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
-const cpost =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...post<A>()(params),
-    permission,
-  });
 
 export type ModerationKind = 'post' | 'comment' | 'video';
 /**

@@ -1,24 +1,9 @@
-import { get, post, type ParamSpec } from './define';
-import type { Paged, Permission } from './console';
+import { cget, cpost, paging } from './consoleDefine';
+import type { Paged } from './console';
 
 // The console's money operations: refund requests decided by operators, and withdrawals with
 // their payouts. Spread into `consoleApi`; only types come from there, so the two modules load
 // in either order.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
-const cpost =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...post<A>()(params),
-    permission,
-  });
-
-const paging = { page: 'int?', size: 'int?', sort: 'text?', order: 'text?' } as const;
 
 /** Where a refund request stands, as the console names it. */
 export type RefundQueueStage = 'asked' | 'refunded' | 'refused';

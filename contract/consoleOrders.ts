@@ -1,17 +1,10 @@
-import { get, type ParamSpec } from './define';
-import type { Paged, Permission } from './console';
+import { cget } from './consoleDefine';
+import type { Paged } from './console';
 import type { RefundWay } from './consoleOps';
 
 // The console's orders: a search over every order an operator may see, and one order with its
 // payments, its refund and its ledger entries. Read-only: a refund is decided in the refund queue.
 // Spread into `consoleApi`; only types come from there, so the two modules load in either order.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
 
 /**
  * Where an order stands, read from its stored fields: cancelled (by the user, while unpaid),

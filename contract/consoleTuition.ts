@@ -1,25 +1,10 @@
-import { get, post, type ParamSpec } from './define';
-import type { Paged, Permission } from './console';
+import { cget, cpost, paging } from './consoleDefine';
+import type { Paged } from './console';
 import { idNumberCheckChar } from './realname';
 
 // Students of a school and their tuition bills, made one by one or imported from a CSV file
 // (checked in full, each bad row with its reason, before anything is stored). Spread into
 // `consoleApi`; only types come from there.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
-const cpost =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...post<A>()(params),
-    permission,
-  });
-
-const paging = { page: 'int?', size: 'int?', sort: 'text?', order: 'text?' } as const;
 
 export interface ConsoleStudent {
   id: number;

@@ -1,24 +1,9 @@
-import { get, post, type ParamSpec } from './define';
-import type { Paged, Permission } from './console';
+import { cget, cpost, paging } from './consoleDefine';
+import type { Paged } from './console';
 
 // The app's users as platform operators see them: found by phone or name, their verification,
 // cards and orders shown masked, and their accounts locked or unlocked with a reason. Spread into
 // `consoleApi`; only types come from there.
-
-const cget =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...get<A>()(params),
-    permission,
-  });
-const cpost =
-  <A>() =>
-  <const S extends ParamSpec>(permission: Permission, params: S) => ({
-    ...post<A>()(params),
-    permission,
-  });
-
-const paging = { page: 'int?', size: 'int?', sort: 'text?', order: 'text?' } as const;
 
 export interface ConsoleUser {
   id: number;
