@@ -47,16 +47,22 @@ export async function startDriver(): Promise<Driver> {
   });
   children.push(driver);
   const url = `http://127.0.0.1:${port}`;
-  // Ready once the driver answers its status.
-  for (let tries = 0; ; tries++) {
+  // Ready once the driver answers its status. It says nothing on its output, so its status is
+  // asked again as soon as an answer says not yet; a driver that exits instead ends the wait.
+  let exited = false;
+  driver.once('exit', () => (exited = true));
+  await new Promise((resolve, reject) => {
+    driver.once('spawn', resolve);
+    driver.once('error', reject);
+  });
+  for (;;) {
+    if (exited) throw new Error('WebKitWebDriver did not start');
     try {
       const res = await fetch(`${url}/status`);
       if (res.ok && ((await res.json()) as { value: { ready: boolean } }).value.ready) break;
     } catch {
       // not listening yet
     }
-    if (tries > 200) throw new Error('WebKitWebDriver did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
     url,
