@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './harness';
+import { startBuiltService, type BuiltService } from './builtService';
 import { describeFindings, takeFindings, watchAccessibility, type A11yFinding } from './axe-watch';
 import { totpCode } from '../server/src/console/auth';
 import { catalogue } from '../contract';
@@ -16,42 +14,18 @@ import { catalogue } from '../contract';
 
 const PICTURE = path.resolve('server/media/catalogue/school-01-logo.jpg');
 
-let service: ChildProcess;
+let service: BuiltService | undefined;
 let origin = '';
 let firstPassword = '';
 let browser: Browser;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-console-e2e-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      log += chunk.toString();
-      const password = /one-time password is (\S+)/.exec(log);
-      if (password) firstPassword = password[1];
-      if (firstPassword && log.includes('Vimoro service on')) resolve();
-    };
-    service.stdout!.on('data', seen);
-    service.stderr!.on('data', seen);
-    service.on('exit', (code) => reject(new Error(`service stopped (${code}):\n${log}`)));
-  });
+  service = await startBuiltService(
+    'console',
+    (log) => /one-time password is \S+/.test(log) && log.includes('Vimoro service on'),
+  );
+  origin = service.origin;
+  firstPassword = /one-time password is (\S+)/.exec(service.log())![1];
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -61,8 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  service?.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  service?.stop();
 });
 
 interface Desk {

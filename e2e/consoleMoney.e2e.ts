@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, demoAccounts, settled, signedInPhone, type Phone } from './harness';
+import { startBuiltService, type BuiltService } from './builtService';
 import { describeFindings, takeFindings, watchAccessibility } from './axe-watch';
 import { openDatabase, type DB } from '../server/src/db';
 import { idNumberCheckChar } from '../contract';
@@ -16,41 +13,15 @@ import { seededCourse, type TestService } from '../server/test/helpers';
 // A refund from the user's tap to the operator's approval and back to the wallet, on a service of
 // its own (its database read beside it): the money comes back once, whoever approves again.
 
-let service: ChildProcess;
+let service: BuiltService | undefined;
 let origin = '';
 let db: DB;
 let browser: Browser;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-money-e2e-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (log.includes('Vimoro service on')) resolve();
-    };
-    service.stdout!.on('data', seen);
-    service.stderr!.on('data', seen);
-    service.on('exit', (code) => reject(new Error(`service stopped (${code}):\n${log}`)));
-  });
-  db = await openDatabase(path.join(dataDir, 'vimoro.sqlite'));
+  service = await startBuiltService('money');
+  origin = service.origin;
+  db = await openDatabase(path.join(service.dataDir, 'vimoro.sqlite'));
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -61,8 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await db?.destroy();
-  service?.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  service?.stop();
 });
 
 /** A desktop browser signed in as the operator (its session cookie set). */

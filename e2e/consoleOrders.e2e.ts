@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, demoAccounts, settled, signedInPhone, snap, type Phone } from './harness';
+import { startBuiltService, type BuiltService } from './builtService';
 import { describeFindings, takeFindings, watchAccessibility } from './axe-watch';
 import { openDatabase, type DB } from '../server/src/db';
 import { testOperator, type TestOperator } from '../server/test/console/helpers';
@@ -14,41 +11,15 @@ import { seededCourse, type TestService } from '../server/test/helpers';
 // An order paid in the app, found in the console by its number and by the user's phone, its
 // detail showing the payment; staff of another school cannot open it, even by typing its address.
 
-let service: ChildProcess;
+let service: BuiltService | undefined;
 let origin = '';
 let db: DB;
 let browser: Browser;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimoro-orders-e2e-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (log.includes('Vimoro service on')) resolve();
-    };
-    service.stdout!.on('data', seen);
-    service.stderr!.on('data', seen);
-    service.on('exit', (code) => reject(new Error(`service stopped (${code}):\n${log}`)));
-  });
-  db = await openDatabase(path.join(dataDir, 'vimoro.sqlite'));
+  service = await startBuiltService('orders');
+  origin = service.origin;
+  db = await openDatabase(path.join(service.dataDir, 'vimoro.sqlite'));
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -59,8 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await db?.destroy();
-  service?.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  service?.stop();
 });
 
 /** A desktop browser signed in as the operator, with the accessibility watch on. */
